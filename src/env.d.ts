@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+interface ImportMetaEnv {
+  /** "dev" | "hwtest" | "production" | "local" */
+  readonly VITE_ENV?: string
+  readonly VITE_PRODUCTION_HOST?: string
+  readonly VITE_DEV_HOST?: string
+  readonly VITE_TEST_HOST?: string
+}
+
+declare const __APP_VERSION__: string
