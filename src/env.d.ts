@@ -6,7 +6,7 @@ declare module '*.vue' {
 }
 
 interface ImportMetaEnv {
-  /** "dev" | "hwtest" | "production" | "local" */
+  /** "dev" | "hwtest" | "production" | "local" (all bases on the page origin) */
   readonly VITE_ENV?: string
   readonly VITE_PRODUCTION_HOST?: string
   readonly VITE_DEV_HOST?: string
