@@ -1,0 +1,326 @@
+/*
+ * Browser-test harness: a fresh local platform per test file and phone-sized Chromium pages.
+ *
+ *   import { usePhone, login, backKey, expectToast } from './harness'
+ *   const app = usePhone()              // in the test file's top level: registers the hooks below
+ *   test('…', async () => {
+ *     const page = await app.open()     // new context: 375×667, touch, zh-CN, DPR 2; app loaded at '/'
+ *     await login(page, 'xiaoming', 'Pass1234')
+ *     await app.fault('/vmr/user/app/login/', 'drop')
+ *   })
+ *
+ * usePhone(opts?) — hooks within the calling file:
+ *   beforeAll  starts the server (fresh temp DB, test mode, serving dist/) on 127.0.0.1:<free port>
+ *              and launches Chromium;
+ *   afterEach  closes the pages of the test and fails the test if any page threw an uncaught error
+ *              (page 'pageerror'), then resets the server's fault switch;
+ *   afterAll   closes the browser and the server and removes the temp DB.
+ *   The returned fixture:
+ *   - baseURL, browser, server        (valid inside tests/hooks)
+ *   - open(path = '/', opts?)         a new phone page (own cookies and storage) at baseURL + path;
+ *                                     opts.waitForApp (default true) waits for the root window
+ *   - newPage()                       a new phone page that has not navigated yet
+ *   - fault(path, kind, delayMs?)     POST /__test/fault  (kind: drop | envelope | malformed | http500 | delay)
+ *   - resetFaults()                   POST /__test/reset-faults
+ *   - lastCode(phone)                 GET  /__test/last-code?phone=… → the last text-message code sent
+ *   - pushTo(alias, kind, payload?)   POST /__test/push {alias, kind, extra?, content?}
+ *   - expireSession()                 POST /__test/expire-session (drops every server session)
+ *   - imSend(fromUserId, toUserId, text)  POST /__test/im/send
+ *   - pageErrors(page)                the errors recorded so far for a page (to assert on them early)
+ *
+ * Stand-alone helpers (same as above but with an explicit baseURL): startApp(), launchBrowser(),
+ * openPhone(browser, baseURL), fault(baseURL, …), resetFaults(baseURL), lastCode(baseURL, phone),
+ * pushTo(baseURL, …), expireSession(baseURL), imSend(baseURL, …).
+ *
+ * Page helpers:
+ *   - login(page, account, password)  fills the login window's account and password fields, taps "登录"
+ *   - backKey(page, via?)             the hardware back key: Escape (default) or the browser back button
+ *   - expectToast(page, text)         waits until a toast with that text is visible
+ *   - win(page, name)                 locator of the window element named `name`
+ *   - tapText(page, text)             taps the first visible element with exactly that text
+ */
+import { afterAll, afterEach, beforeAll } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+
+export const ROOT_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)))
+export const DIST_DIR = join(ROOT_DIR, 'dist')
+
+export type FaultKind = 'drop' | 'envelope' | 'malformed' | 'http500' | 'delay'
+
+/** Chromium from CHROMIUM_PATH, else the first of the usual names on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`)
+    return fromEnv
+  }
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name)
+      if (existsSync(candidate)) return candidate
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH')
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+}
+
+export interface RunningApp {
+  baseURL: string
+  server: FastifyInstance
+  close(): Promise<void>
+}
+
+/** A fresh platform: new temp database with the seed, test mode on, serving dist/, on a free loopback port. */
+export async function startApp(opts: { staticDir?: string; testMode?: boolean } = {}): Promise<RunningApp> {
+  const staticDir = opts.staticDir ?? DIST_DIR
+  if (!existsSync(join(staticDir, 'index.html'))) {
+    throw new Error(`${staticDir}/index.html is missing: build the client first (vite build --mode localserver)`)
+  }
+  const { createServer } = await import('../server/app')
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+  const server = await createServer({
+    dbFile: join(dir, 'velmora.db'),
+    fresh: true,
+    testMode: opts.testMode ?? true,
+    staticDir,
+    logger: false,
+  })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.server.address()
+  if (!address || typeof address === 'string') throw new Error('server has no TCP address')
+  return {
+    baseURL: `http://127.0.0.1:${address.port}`,
+    server,
+    async close() {
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const PHONE = {
+  viewport: { width: 375, height: 667 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const
+
+const errorsOf = new WeakMap<Page, Error[]>()
+
+/** A phone page in a new browser context; every uncaught page error is recorded (see pageErrors). */
+export async function openPhone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, baseURL })
+  // Fail fast inside the 60 s test budget.
+  context.setDefaultTimeout(15_000)
+  const page = await context.newPage()
+  const errors: Error[] = []
+  errorsOf.set(page, errors)
+  page.on('pageerror', (err) => errors.push(err))
+  return { context, page }
+}
+
+export function pageErrors(page: Page): Error[] {
+  return errorsOf.get(page) ?? []
+}
+
+// ---- the server's test switch -------------------------------------------------------------
+
+async function testCall(baseURL: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(baseURL + path, {
+    method,
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const text = await res.text()
+  if (!res.ok) throw new Error(`${method} ${path} → HTTP ${res.status}: ${text.slice(0, 200)}`)
+  try {
+    return text ? (JSON.parse(text) as unknown) : null
+  } catch {
+    return text
+  }
+}
+
+/** Makes the server answer `path` (request path without query) with the given fault until reset. */
+export async function fault(baseURL: string, path: string, kind: FaultKind, delayMs?: number): Promise<void> {
+  await testCall(baseURL, 'POST', '/__test/fault', delayMs === undefined ? { path, kind } : { path, kind, delayMs })
+}
+
+export async function resetFaults(baseURL: string): Promise<void> {
+  await testCall(baseURL, 'POST', '/__test/reset-faults', {})
+}
+
+/** The last verification code the server "sent" to a mobile number, as text. */
+export async function lastCode(baseURL: string, phone: string): Promise<string> {
+  const reply = await testCall(baseURL, 'GET', `/__test/last-code?phone=${encodeURIComponent(phone)}`)
+  if (typeof reply === 'string' || typeof reply === 'number') return String(reply)
+  if (reply && typeof reply === 'object') {
+    const r = reply as Record<string, unknown>
+    const code = r.code ?? (r.data && typeof r.data === 'object' ? (r.data as Record<string, unknown>).code : r.data)
+    if (typeof code === 'string' || typeof code === 'number') return String(code)
+  }
+  throw new Error(`no code was sent to ${phone}: ${JSON.stringify(reply)}`)
+}
+
+export interface PushPayload {
+  extra?: Record<string, unknown>
+  content?: unknown
+}
+
+/** Delivers a push of `kind` to the client bound to `alias`. */
+export async function pushTo(baseURL: string, alias: string, kind: 'notification' | 'message', payload: PushPayload = {}): Promise<void> {
+  await testCall(baseURL, 'POST', '/__test/push', { alias, kind, ...payload })
+}
+
+export async function expireSession(baseURL: string): Promise<void> {
+  await testCall(baseURL, 'POST', '/__test/expire-session', {})
+}
+
+/** A chat message from `fromUserId` (e.g. a teacher) to `toUserId` through the IM stand-in. */
+export async function imSend(baseURL: string, fromUserId: string, toUserId: string, text: string): Promise<void> {
+  await testCall(baseURL, 'POST', '/__test/im/send', { fromUserId, toUserId, text })
+}
+
+// ---- page helpers --------------------------------------------------------------------------
+
+/** The element of the window `name` (the container marks each window with data-win). */
+export function win(page: Page, name: string): Locator {
+  return page.locator(`[data-win="${name}"]`)
+}
+
+/** Waits until the root window's page has rendered its header. */
+export async function waitForApp(page: Page): Promise<void> {
+  await page.getByText('Velmora课堂', { exact: true }).first().waitFor({ state: 'visible' })
+}
+
+export async function tapText(page: Page | Locator, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).locator('visible=true').first().tap()
+}
+
+/** Waits until a toast showing `text` is visible. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast').filter({ hasText: text }).locator('visible=true').first().waitFor({ state: 'visible' })
+}
+
+/**
+ * Logs in through the login window's UI: the account field (the one with the person icon, else the
+ * first text field of the window), the password field (placeholder "请输入密码"), then "登录".
+ */
+export async function login(page: Page, account: string, password: string): Promise<void> {
+  const marked = win(page, 'login')
+  const pass = page.getByPlaceholder('请输入密码').locator('visible=true').first()
+  await pass.waitFor({ state: 'visible' })
+  const scope = (await marked.count()) > 0 ? marked : page.locator('body')
+  const iconField = scope.locator('.van-field:has(.van-icon-manager, .van-icon-contact, .van-icon-user-o, .van-icon-user) input')
+  const accountField = (await iconField.count()) > 0 ? iconField.first() : scope.locator('input:not([type="password"])').first()
+  await accountField.fill(account)
+  await pass.fill(password)
+  await scope.getByText('登录', { exact: true }).locator('visible=true').last().tap()
+}
+
+/** The hardware back key: the container maps the Escape key and the browser back button to it. */
+export async function backKey(page: Page, via: 'escape' | 'history' = 'escape'): Promise<void> {
+  if (via === 'history') await page.goBack({ waitUntil: 'commit' }).catch(() => null)
+  else await page.keyboard.press('Escape')
+}
+
+// ---- fixture -------------------------------------------------------------------------------
+
+export interface PhoneFixture {
+  readonly baseURL: string
+  readonly browser: Browser
+  readonly server: FastifyInstance
+  open(path?: string, opts?: { waitForApp?: boolean }): Promise<Page>
+  newPage(): Promise<Page>
+  pageErrors(page: Page): Error[]
+  fault(path: string, kind: FaultKind, delayMs?: number): Promise<void>
+  resetFaults(): Promise<void>
+  lastCode(phone: string): Promise<string>
+  pushTo(alias: string, kind: 'notification' | 'message', payload?: PushPayload): Promise<void>
+  expireSession(): Promise<void>
+  imSend(fromUserId: string, toUserId: string, text: string): Promise<void>
+}
+
+/** Registers the server/browser hooks in the calling test file and returns its fixture. */
+export function usePhone(): PhoneFixture {
+  let app: RunningApp | undefined
+  let browser: Browser | undefined
+  let contexts: { context: BrowserContext; page: Page }[] = []
+
+  const need = <T>(v: T | undefined, what: string): T => {
+    if (v === undefined) throw new Error(`${what} is not ready: use the fixture inside tests or hooks`)
+    return v
+  }
+  const base = () => need(app, 'server').baseURL
+
+  beforeAll(async () => {
+    app = await startApp()
+    browser = await launchBrowser()
+  })
+
+  afterEach(async () => {
+    const opened = contexts
+    contexts = []
+    const errors = opened.flatMap(({ page }) => pageErrors(page))
+    await Promise.all(opened.map(({ context }) => context.close().catch(() => undefined)))
+    if (app) await resetFaults(app.baseURL).catch(() => undefined)
+    if (errors.length) {
+      throw new Error(`uncaught page error(s):\n${errors.map((e) => e.stack ?? e.message).join('\n---\n')}`)
+    }
+  })
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined)
+    await app?.close()
+  })
+
+  const fixture: PhoneFixture = {
+    get baseURL() {
+      return base()
+    },
+    get browser() {
+      return need(browser, 'browser')
+    },
+    get server() {
+      return need(app, 'server').server
+    },
+    async newPage() {
+      const opened = await openPhone(need(browser, 'browser'), base())
+      contexts.push(opened)
+      return opened.page
+    },
+    async open(path = '/', opts = {}) {
+      const page = await fixture.newPage()
+      await page.goto(path)
+      if (opts.waitForApp ?? true) await waitForApp(page)
+      return page
+    },
+    pageErrors,
+    fault: (path, kind, delayMs) => fault(base(), path, kind, delayMs),
+    resetFaults: () => resetFaults(base()),
+    lastCode: (phone) => lastCode(base(), phone),
+    pushTo: (alias, kind, payload) => pushTo(base(), alias, kind, payload),
+    expireSession: () => expireSession(base()),
+    imSend: (from, to, text) => imSend(base(), from, to, text),
+  }
+  return fixture
+}
