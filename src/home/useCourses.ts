@@ -1,0 +1,108 @@
+// The course list loader and the lecture opener that the home tab and the
+// course calendar share: page state, the request and the pull-to-refresh rules.
+import { onUnmounted, ref } from 'vue'
+import { getPlugin, listDialog } from '@/container'
+import { getLS, img_url, isHasConnection, openWin, toast, vmrApi } from '@/core'
+import { courseOutcome, todayText, type CourseRecord } from './courses'
+import { lectureHandler, type LectureArgs } from './lecture'
+
+export const COURSES_PATH = 'lesson/getstudentlessList'
+/** The pull-to-refresh indicator closes this long after a release at the latest. */
+export const PULL_CLOSE_MS = 3000
+
+export function useCourses() {
+  // Read once: the page keeps the student of the time it was loaded.
+  const studentId = getLS('global_userId')
+  /** The reduced records of the last applied answer, in answer order. */
+  const records = ref<CourseRecord[]>([])
+  /** The no-courses block: shown until a non-empty list has been rendered. */
+  const blockVisible = ref(true)
+  /** Set by an accepted answer that carries no list at all; pulls then reload nothing. */
+  const isLoadAll = ref(false)
+  const refreshing = ref(false)
+  /** Today's date as it was when the last answer was rendered. */
+  const today = ref(todayText())
+
+  // Only the answer to the latest request is applied, so a slow reply for an
+  // earlier date never overwrites the list of the date chosen since.
+  let seq = 0
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let alive = true
+
+  function showEmpty(): void {
+    records.value = []
+    blockVisible.value = true
+  }
+
+  async function load(date: string): Promise<void> {
+    if (!studentId) return
+    const mine = ++seq
+    const res = await vmrApi.get<unknown>(COURSES_PATH, { studentId, courseDate: date })
+    if (!alive || mine !== seq) return
+    const outcome = courseOutcome(res.ok ? res.env : undefined, res.ok)
+    if (outcome.kind === 'keep') return
+    if (outcome.kind === 'empty') {
+      showEmpty()
+      return
+    }
+    if (outcome.loadAll) isLoadAll.value = true
+    refreshing.value = false
+    today.value = todayText()
+    if (outcome.records.length === 0) {
+      showEmpty()
+      return
+    }
+    blockVisible.value = false
+    records.value = outcome.records
+  }
+
+  /** A released pull: reload `date` unless everything was loaded; the indicator closes within 3 s. */
+  function pull(date: string): void {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      refreshing.value = false
+    }, PULL_CLOSE_MS)
+    timers.add(t)
+    if (isLoadAll.value) return
+    isHasConnection(
+      () => void load(date),
+      () => {
+        refreshing.value = false
+      },
+    )
+  }
+
+  onUnmounted(() => {
+    alive = false
+    timers.forEach(clearTimeout)
+    timers.clear()
+  })
+
+  return { studentId, records, blockVisible, isLoadAll, refreshing, today, load, pull }
+}
+
+/**
+ * A handout address as the document window loads it: an address with a scheme
+ * stays as it is; a relative one is completed with the image origin the way
+ * relative image sources of rich text are ("/x" → origin + "/x", "x" → origin + "/x").
+ */
+export function documentUrl(address: string, base: string = img_url): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(address) || address.startsWith('//')) return address
+  return address.startsWith('/') ? base + address : `${base}/${address}`
+}
+
+/**
+ * `getLecture` bound to the container: handouts full screen in the window
+ * `win_show2` (an address page in a web view with its own close control),
+ * videos in the video player whose handle is taken now, at page load.
+ */
+export function useGetLecture(): (...args: LectureArgs) => Promise<void> {
+  const player = getPlugin('videoPlayer')
+  return lectureHandler({
+    // Windows are full screen from the top left corner; reload shows a newly chosen handout.
+    openDocument: (url) => openWin('win_show2', documentUrl(url), {}, 'none', true),
+    playVideo: (url, title) => void player.open({ url: documentUrl(url), title }),
+    toast: (msg, duration, location) => toast(msg, duration, location),
+    chooseRow: (o) => listDialog(o),
+  })
+}
