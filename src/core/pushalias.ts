@@ -1,0 +1,18 @@
+import { getPlugin } from '@/container/plugins'
+import { loadDeployConfig } from './config'
+
+/**
+ * Initialises the push client with the deployment's key and channel, then binds `alias`
+ * (no tags; logout binds ''). Resolves false when the config or the push service fails.
+ */
+export async function bindPushAlias(alias: string): Promise<boolean> {
+  try {
+    const cfg = await loadDeployConfig()
+    const push = getPlugin('push')
+    await push.init({ appKey: cfg.pushAppKey, channel: cfg.pushChannel })
+    await push.bindAlias(alias)
+    return true
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,130 @@
+import { ajax } from '@/container'
+import type { HttpError, HttpRequest } from '@/container/types'
+import { server_url, server_vmrurl } from './config'
+
+/** Main API reply: `code` 0 (loosely) on success; text in `msg` or `message`; payload in `objects` or `data`. */
+export interface MainEnvelope<T = unknown> {
+  code?: number | string
+  msg?: string
+  message?: string
+  data?: T
+  objects?: T
+}
+
+/** Second API reply; three paths answer without `ok`. On failure `data` may hold the text to show. */
+export interface VmrEnvelope<T = unknown> {
+  ok?: boolean
+  data?: T
+  msg?: string
+  count?: number
+}
+
+export type ApiResult<E> = { ok: true; env: E } | { ok: false; err: HttpError }
+
+type Fields = NonNullable<HttpRequest['values']>
+
+export interface MainOptions {
+  /** JSON body instead of form fields. */
+  json?: unknown
+  /** Multipart file parts (the form fields go along). */
+  files?: Record<string, Blob>
+  method?: 'get' | 'post'
+  query?: HttpRequest['query']
+  headers?: Record<string, string>
+}
+
+export const MSG_NOT_OBJECT = '服务器返回的数据格式不正确'
+export const MSG_NO_CODE = '服务器返回的数据缺少code'
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function bodyText(v: unknown): string {
+  try {
+    return typeof v === 'string' ? v : JSON.stringify(v) ?? String(v)
+  } catch {
+    return String(v)
+  }
+}
+
+/** Turns a parsed reply into an envelope, or a transport-style failure when it cannot be one. */
+export function toMainEnvelope<T>(ret: unknown): ApiResult<MainEnvelope<T>> {
+  if (!isObject(ret)) return { ok: false, err: { msg: MSG_NOT_OBJECT, statusCode: 200, body: bodyText(ret) } }
+  // isMainOk reads `code` on every main path, so a reply without it cannot be judged.
+  if (!('code' in ret) || ret.code === null || ret.code === undefined) {
+    return { ok: false, err: { msg: MSG_NO_CODE, statusCode: 200, body: bodyText(ret) } }
+  }
+  return { ok: true, env: ret as MainEnvelope<T> }
+}
+
+export function toVmrEnvelope<T>(ret: unknown): ApiResult<VmrEnvelope<T>> {
+  if (!isObject(ret)) return { ok: false, err: { msg: MSG_NOT_OBJECT, statusCode: 200, body: bodyText(ret) } }
+  return { ok: true, env: ret as VmrEnvelope<T> }
+}
+
+/** Main API call: POST form fields to server_url + path (path appended exactly as given). */
+export async function mainApi<T = unknown>(path: string, values?: Fields, opts: MainOptions = {}): Promise<ApiResult<MainEnvelope<T>>> {
+  const req: HttpRequest = { url: server_url + path, method: opts.method ?? 'post' }
+  if (opts.json !== undefined) req.body = opts.json
+  else if (values) req.values = values
+  if (opts.files) req.files = opts.files
+  if (opts.query) req.query = opts.query
+  if (opts.headers) req.headers = opts.headers
+  const r = await ajax(req)
+  return r.ok ? toMainEnvelope<T>(r.ret) : { ok: false, err: r.err }
+}
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' }
+
+async function vmrCall<T>(req: HttpRequest): Promise<ApiResult<VmrEnvelope<T>>> {
+  const r = await ajax(req)
+  return r.ok ? toVmrEnvelope<T>(r.ret) : { ok: false, err: r.err }
+}
+
+/** Second API: GET with query, POST/PUT with a JSON body (Content-Type application/json unless given). */
+export const vmrApi = {
+  get<T = unknown>(path: string, query?: HttpRequest['query'], headers?: Record<string, string>): Promise<ApiResult<VmrEnvelope<T>>> {
+    return vmrCall<T>({ url: server_vmrurl + path, method: 'get', query, headers })
+  },
+  post<T = unknown>(path: string, body: unknown, headers?: Record<string, string>): Promise<ApiResult<VmrEnvelope<T>>> {
+    return vmrCall<T>({ url: server_vmrurl + path, method: 'post', body, headers: headers ?? JSON_HEADERS })
+  },
+  put<T = unknown>(path: string, body: unknown, headers?: Record<string, string>): Promise<ApiResult<VmrEnvelope<T>>> {
+    return vmrCall<T>({ url: server_vmrurl + path, method: 'put', body, headers: headers ?? JSON_HEADERS })
+  },
+}
+
+/** Success of a main reply: `code` == 0 compared loosely, so "0" counts. */
+export function isMainOk(env: MainEnvelope<unknown> | null | undefined): boolean {
+  if (!env) return false
+  const c = env.code
+  return (typeof c === 'number' && c === 0) || (typeof c === 'string' && c.trim() !== '' && Number(c) === 0)
+}
+
+/** The user text of a main reply (`msg`, else `message`), '' when neither is text. */
+export function mainMsg(env: MainEnvelope<unknown> | null | undefined): string {
+  if (!env) return ''
+  if (typeof env.msg === 'string') return env.msg
+  if (typeof env.message === 'string') return env.message
+  return ''
+}
+
+/** The payload of a main reply: `objects`, else `data`. */
+export function mainPayload<T>(env: MainEnvelope<T> | null | undefined): T | undefined {
+  if (!env) return undefined
+  return env.objects ?? env.data
+}
+
+/** `ok` strictly true. */
+export function isVmrOk(env: VmrEnvelope<unknown> | null | undefined): boolean {
+  return !!env && env.ok === true
+}
+
+/** The text to show for a refused second-API reply: `data` when it is text, else `msg`, else ''. */
+export function vmrFailText(env: VmrEnvelope<unknown> | null | undefined): string {
+  if (!env) return ''
+  if (typeof env.data === 'string') return env.data
+  if (typeof env.msg === 'string') return env.msg
+  return ''
+}
