@@ -1,0 +1,129 @@
+/*
+ * Server benchmark: requests per second of the login and of the day's course list over loopback.
+ *
+ * The platform runs in its own process (`tsx server/index.ts --fresh --test`, temp database, free
+ * port) so that the load generator here does not share its event loop. Each scenario sends a fixed
+ * number of requests (BENCH_REQUESTS, default 2000) with CONCURRENCY requests in flight, after a
+ * short warm-up; it prints throughput, latency percentiles and how many answers were not a success.
+ * Figures only; nothing is asserted.
+ */
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { ROOT_DIR } from '../e2e/harness'
+
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000)
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 20)
+const ACCOUNT = { username: 'xiaoming', password: 'Pass1234' }
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => ok(port))
+    })
+  })
+}
+
+async function waitUntilUp(base: string, child: { exitCode: number | null }): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
+    try {
+      const res = await fetch(base + '/config.json')
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('server did not start within 30 s')
+}
+
+interface Outcome {
+  ok: boolean
+}
+
+async function load(name: string, send: () => Promise<Outcome>): Promise<void> {
+  for (let i = 0; i < Math.min(50, REQUESTS); i++) await send()
+  const latencies: number[] = []
+  let failures = 0
+  let next = 0
+  const started = performance.now()
+  const worker = async () => {
+    while (next < REQUESTS) {
+      next++
+      const t0 = performance.now()
+      const out = await send().catch(() => ({ ok: false }))
+      latencies.push(performance.now() - t0)
+      if (!out.ok) failures++
+    }
+  }
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker))
+  const seconds = (performance.now() - started) / 1000
+  latencies.sort((a, b) => a - b)
+  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))]
+  console.info(
+    `  ${name.padEnd(34)} ${(REQUESTS / seconds).toFixed(0).padStart(6)} req/s` +
+      `   p50 ${pct(50).toFixed(1)} ms  p95 ${pct(95).toFixed(1)} ms  p99 ${pct(99).toFixed(1)} ms` +
+      `   not ok ${failures}/${REQUESTS}`,
+  )
+}
+
+function today(): string {
+  const d = new Date()
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
+
+async function main(): Promise<void> {
+  const port = await freePort()
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+  const base = `http://127.0.0.1:${port}`
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts', '--fresh'], {
+    cwd: ROOT_DIR,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: join(dir, 'bench.db') },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  try {
+    await waitUntilUp(base, child)
+
+    const loginOnce = async () => {
+      const res = await fetch(base + '/vmr/user/app/login/', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(ACCOUNT),
+      })
+      const body = (await res.json()) as { data?: { user?: { sid?: unknown } } }
+      return { res, sid: body.data?.user?.sid }
+    }
+
+    const first = await loginOnce()
+    const cookie = first.res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
+    if (first.sid === undefined || first.sid === null) throw new Error('the demo login did not answer a student')
+    const lessons = `${base}/vmr/lesson/getstudentlessList?studentId=${encodeURIComponent(String(first.sid))}&courseDate=${today()}`
+
+    console.info(`Server on loopback, ${REQUESTS} requests per scenario, ${CONCURRENCY} in flight`)
+    await load('login (user/app/login/)', async () => {
+      const { res, sid } = await loginOnce()
+      return { ok: res.ok && sid !== undefined && sid !== null }
+    })
+    await load('course list (lesson/getstudentlessList)', async () => {
+      const res = await fetch(lessons, { headers: { cookie } })
+      const body = (await res.json()) as { ok?: unknown }
+      return { ok: res.ok && body.ok === true }
+    })
+  } finally {
+    child.kill('SIGTERM')
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exitCode = 1
+})
