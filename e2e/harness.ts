@@ -234,7 +234,7 @@ export async function login(page: Page, account: string, password: string): Prom
   const accountField = (await iconField.count()) > 0 ? iconField.first() : scope.locator('input:not([type="password"])').first()
   await accountField.fill(account)
   await pass.fill(password)
-  await scope.getByText('登录', { exact: true }).locator('visible=true').last().tap()
+  await scope.getByRole('button', { name: '登录', exact: true }).locator('visible=true').first().tap()
 }
 
 /** The hardware back key: the container maps the Escape key and the browser back button to it. */
