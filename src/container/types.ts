@@ -138,3 +138,12 @@ export interface PickerOptions {
 }
 
 export type ConnectionType = 'none' | 'wifi' | 'ethernet' | '4g' | 'unknown'
+
+/** One tab of TabBar.vue. */
+export interface TabItem {
+  label: string
+  /** A picture address, or a Vant icon name. */
+  icon: string
+  /** Shown instead of `icon` while the tab is active. */
+  activeIcon?: string
+}

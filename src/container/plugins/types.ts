@@ -1,0 +1,183 @@
+// Device plug-ins: small interfaces that a native shell could implement instead
+// of the browser implementations. Every method resolves (never rejects) unless noted.
+
+/** A picture taken or picked: a path usable as an <img> source, and the data when available. */
+export interface Picture {
+  path: string
+  url: string
+  blob?: Blob
+}
+
+export interface GetPictureOptions {
+  sourceType: 'camera' | 'album' | 'library'
+  encodingType?: 'jpg' | 'png'
+  mediaValue?: 'pic'
+  destinationType?: 'url' | 'base64'
+  /** 1 to 100. */
+  quality?: number
+  /** Longest side in px after resizing. */
+  targetWidth?: number
+  targetHeight?: number
+  /** Offer the system's editing (crop) step. */
+  allowEdit?: boolean
+  saveToPhotoAlbum?: boolean
+}
+
+/** Camera and album: one picture, or null when the user cancelled. */
+export interface CameraPlugin {
+  getPicture(o: GetPictureOptions): Promise<Picture | null>
+}
+
+export interface ClipperRect {
+  x: number
+  y: number
+  w: number
+  h: number
+}
+
+export interface ClipperOptions {
+  /** The picture's address or path. */
+  image: string
+  /** Where the clipper shows, in CSS px of the window. */
+  rect: ClipperRect
+  /** Colour of the mask outside the clip box. */
+  mask?: string
+  clipBox?: { w: number; h: number; borderColor?: string; borderWidth?: number }
+  /** Where to save (file name); the clipper decides when omitted. */
+  savePath?: string
+  fixedOn?: string
+}
+
+export interface ImageClipper {
+  open(o: ClipperOptions): Promise<void>
+  reset(): void
+  /** The clipped picture. */
+  save(o?: { quality?: number; encodingType?: 'jpg' | 'png' }): Promise<Picture | null>
+  close(): void
+}
+
+export interface MediaScanner {
+  /** Pick one picture from the device; null when cancelled. */
+  pickPicture(o?: { max?: number }): Promise<Picture | null>
+}
+
+export interface RecordResult {
+  path: string
+  /** Seconds. */
+  duration: number
+  blob?: Blob
+}
+
+export interface Recorder {
+  /** Starts recording AMR into the named file (e.g. "1700000000000.amr"). */
+  start(fileName: string): Promise<{ ok: boolean; msg?: string }>
+  stop(): Promise<RecordResult | null>
+  /** Stops and throws the recording away. */
+  cancel(): void
+}
+
+export type StreamerState = 'loading' | 'playing' | 'paused' | 'finished' | 'error' | 'stopped'
+
+export interface Streamer {
+  /** Plays an address or a recorded path; `onState` reports its progress. */
+  play(o: { url: string; onState?: (s: StreamerState) => void }): void
+  stop(): void
+  setVolume(v: number): void
+}
+
+export interface VideoPlayer {
+  /** Shows the video full screen with a header holding the title and a close control; resolves when it closes. */
+  open(o: { url: string; title?: string }): Promise<void>
+}
+
+export interface DocWindow {
+  /** Opens a full-screen window on a document address (a PDF shows in the browser's viewer). */
+  open(o: { url: string; title?: string; name?: string }): void
+}
+
+export interface CalendarPlugin {
+  /** An inline month calendar inside `el`; reports the chosen date as yyyy-mm-dd. */
+  open(o: { el: HTMLElement; date?: string; onSelect: (date: string) => void }): { setDate(date: string): void; close(): void }
+}
+
+export interface RoseData {
+  title?: string
+  items: Array<{ name: string; value: number }>
+}
+
+export interface GaugeData {
+  value: number
+  max?: number
+  /** Colour bands as [fraction, colour]. */
+  bands?: Array<[number, string]>
+  texts?: string[]
+}
+
+export interface Charts {
+  rose(el: HTMLElement, data: RoseData): Promise<{ dispose(): void }>
+  gauge(el: HTMLElement, data: GaugeData): Promise<{ dispose(): void }>
+}
+
+export interface ImMessage {
+  messageId: string | number
+  senderUserId: string
+  targetId: string
+  sentTime: number
+  messageDirection: 'send' | 'receive'
+  receivedStatus?: number
+  content: { type: 'text'; text: string } | { type: 'voice'; url: string; duration: number } | { type: 'image'; url: string; thumbnail?: string }
+}
+
+export type ImConnectResult = { ok: true; userId: string } | { ok: false; code: number }
+export type ImSendResult = { ok: true; message: ImMessage } | { ok: false; code: number }
+
+export interface ImClient {
+  init(appKey: string): void
+  connect(token: string): Promise<ImConnectResult>
+  onReceived(fn: (m: ImMessage, left: number) => void): void
+  getTotalUnreadCount(): Promise<number>
+  getUnreadCount(targetId: string): Promise<number>
+  clearUnreadStatus(targetId: string): Promise<void>
+  getLatestMessages(targetId: string, count: number): Promise<ImMessage[]>
+  getHistoryMessages(targetId: string, beforeSentTime: number, count: number): Promise<ImMessage[]>
+  setMessageReceivedStatus(messageId: string | number): Promise<void>
+  sendText(targetId: string, text: string): Promise<ImSendResult>
+  sendVoice(targetId: string, voice: { blob?: Blob; path: string; duration: number }): Promise<ImSendResult>
+  sendImage(targetId: string, image: { blob?: Blob; path: string }): Promise<ImSendResult>
+  disconnect(): void
+  logout(): void
+}
+
+export interface PushNotification {
+  content?: string
+  extra?: Record<string, unknown>
+  title?: string
+}
+
+/**
+ * Push client. The container turns tapped notifications into app events:
+ * `noticeclicked` ({value: notification}) while the app runs, and `appintent`
+ * when the tap opened the app.
+ */
+export interface PushClient {
+  init(o: { appKey: string; channel: string }): void
+  bindAlias(alias: string, tags?: string[]): Promise<{ ok: boolean }>
+  onMessage(fn: (m: { content: string; extra?: Record<string, unknown> }) => void): void
+  onNotificationTap(fn: (n: PushNotification) => void): void
+}
+
+export interface PluginKinds {
+  camera: CameraPlugin
+  clipper: ImageClipper
+  mediaScanner: MediaScanner
+  recorder: Recorder
+  streamer: Streamer
+  videoPlayer: VideoPlayer
+  docWindow: DocWindow
+  calendar: CalendarPlugin
+  charts: Charts
+  im: ImClient
+  push: PushClient
+}
+
+export type PluginKind = keyof PluginKinds

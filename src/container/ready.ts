@@ -1,0 +1,18 @@
+// Lets boot code wait until a window's page has mounted (its listeners are then registered).
+const waiters = new Map<string, Array<() => void>>()
+const key = (winName: string, frameName?: string | null): string => `${winName}\u0000${frameName ?? ''}`
+
+export function markPageMounted(winName: string, frameName: string | null): void {
+  const k = key(winName, frameName)
+  const w = waiters.get(k)
+  waiters.delete(k)
+  w?.forEach((r) => r())
+}
+
+/** Resolves the next time the page of `winName` (or its frame) mounts. */
+export function whenPageMounted(winName: string, frameName?: string | null): Promise<void> {
+  return new Promise((r) => {
+    const k = key(winName, frameName)
+    waiters.set(k, [...(waiters.get(k) ?? []), r])
+  })
+}

@@ -1,0 +1,31 @@
+import type { Component } from 'vue'
+import { markRaw } from 'vue'
+import { pages, hasPage } from '../pages'
+import WebView from './WebView.vue'
+import NotFound from './NotFound.vue'
+
+export type Resolved = { kind: 'page'; load: () => Promise<Component> } | { kind: 'web'; url: string } | { kind: 'missing' }
+
+/** An address shown in a web view rather than a page name. */
+export function isAddress(page: string): boolean {
+  return /^(https?:\/\/|\/)/i.test(page)
+}
+
+const loaded = new Map<string, Component>()
+
+export function resolvePage(page: string): Resolved {
+  if (isAddress(page)) return { kind: 'web', url: page }
+  if (!hasPage(page)) return { kind: 'missing' }
+  return {
+    kind: 'page',
+    load: async () => {
+      const hit = loaded.get(page)
+      if (hit) return hit
+      const c = markRaw((await pages[page]()).default)
+      loaded.set(page, c)
+      return c
+    },
+  }
+}
+
+export { WebView, NotFound }

@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, onMounted } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import type { App } from 'vue'
+
+// Test pages: each shows its name, a serial (to see re-mounts) and its parameters.
+const log: string[] = []
+let serial = 0
+function testPage(kind: string) {
+  return defineComponent({
+    setup() {
+      const page = usePage()
+      const n = ++serial
+      page.on('ping', (p) => log.push(`${kind}@${page.frameName ?? page.winName}:${String(p.value)}`))
+      page.expose({ hello: (who: unknown) => log.push(`hello ${String(who)} from ${page.frameName ?? page.winName}`) })
+      onMounted(() => log.push(`mounted ${kind}#${n}`))
+      return () => h('div', { class: 'tp', 'data-kind': kind, 'data-serial': n }, JSON.stringify(page.pageParam))
+    },
+  })
+}
+const A = testPage('a')
+const B = testPage('b')
+
+vi.mock('../pages', () => {
+  const table: Record<string, () => Promise<{ default: unknown }>> = {
+    a: async () => ({ default: A }),
+    b: async () => ({ default: B }),
+  }
+  return { pages: table, hasPage: (n: string) => n in table }
+})
+
+import { usePage } from './context'
+import {
+  closeFrameGroup,
+  closeToWin,
+  closeWin,
+  findGroup,
+  isFrameOpen,
+  isWinOpen,
+  openFrame,
+  openFrameGroup,
+  openWin,
+  setFrameAttr,
+  setFrameGroupAttr,
+  setFrameGroupIndex,
+  state,
+  topWinName,
+} from './windows'
+import { addEventListener, execScript, sendEvent, whenIdle } from './events'
+import { pressBack } from './back'
+import { mountContainer, resetContainer } from './app'
+import type { EventPayload, FrameGroupChange } from './types'
+
+let app: App
+let host: HTMLElement
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises()
+    await whenIdle()
+  }
+}
+const winEl = (name: string) => host.querySelector<HTMLElement>(`[data-win="${name}"]`)
+const shown = (sel: string) => host.querySelector<HTMLElement>(sel)
+
+beforeEach(async () => {
+  log.length = 0
+  host = document.createElement('div')
+  document.body.appendChild(host)
+  app = mountContainer(host)
+  openWin({ name: 'root', page: 'a' })
+  await settle()
+})
+
+afterEach(() => {
+  app.unmount()
+  host.remove()
+  resetContainer()
+})
+
+describe('window stack', () => {
+  it('brings an open window forward without re-mounting it', async () => {
+    openWin({ name: 'w1', page: 'a', pageParam: { n: 1 } })
+    openWin({ name: 'w2', page: 'b' })
+    await settle()
+    const before = winEl('w1')!.querySelector('.tp')!.getAttribute('data-serial')
+    openWin({ name: 'w1', page: 'a', pageParam: { n: 2 } })
+    await settle()
+    expect(state.wins.map((w) => w.name)).toEqual(['root', 'w2', 'w1'])
+    expect(topWinName()).toBe('w1')
+    const tp = winEl('w1')!.querySelector('.tp')!
+    expect(tp.getAttribute('data-serial')).toBe(before)
+    expect(tp.textContent).toBe('{"n":1}')
+    // Stacked above w2 by z-index.
+    expect(Number(winEl('w1')!.style.zIndex)).toBeGreaterThan(Number(winEl('w2')!.style.zIndex))
+  })
+
+  it('with reload re-mounts the page, also another page under the same name with the new parameters', async () => {
+    openWin({ name: 'my', page: 'a', pageParam: { n: 1 } })
+    await settle()
+    const first = winEl('my')!.querySelector('.tp')!.getAttribute('data-serial')
+    openWin({ name: 'my', page: 'a', pageParam: { n: 2 }, reload: true })
+    await settle()
+    let tp = winEl('my')!.querySelector('.tp')!
+    expect(tp.getAttribute('data-serial')).not.toBe(first)
+    expect(tp.textContent).toBe('{"n":2}')
+    openWin({ name: 'my', page: 'b', pageParam: { k: 'x' }, reload: true })
+    await settle()
+    tp = winEl('my')!.querySelector('.tp')!
+    expect(tp.getAttribute('data-kind')).toBe('b')
+    expect(tp.textContent).toBe('{"k":"x"}')
+    expect(host.querySelectorAll('[data-win="my"]').length).toBe(1)
+  })
+
+  it('closeToWin closes every window above the named one; closeWin never closes root', async () => {
+    for (const n of ['w1', 'w2', 'w3']) openWin({ name: n, page: 'a' })
+    closeToWin('w1')
+    expect(state.wins.map((w) => w.name)).toEqual(['root', 'w1'])
+    closeWin()
+    closeWin()
+    closeWin('root')
+    expect(state.wins.map((w) => w.name)).toEqual(['root'])
+    closeToWin('absent')
+    expect(isWinOpen('root')).toBe(true)
+  })
+
+  it('shows a web view for an address and a not-found page for an unknown name, both closable', async () => {
+    openWin({ name: 'doc', page: '/files/handout.pdf' })
+    openWin({ name: 'nope', page: 'no-such-page' })
+    await settle()
+    expect(winEl('doc')!.querySelector('iframe')!.getAttribute('src')).toBe('/files/handout.pdf')
+    expect(winEl('nope')!.textContent).toContain('页面不存在')
+    winEl('nope')!.querySelector<HTMLButtonElement>('.vc-missing__close')!.click()
+    winEl('doc')!.querySelector<HTMLButtonElement>('.vc-web__close')!.click()
+    expect(state.wins.map((w) => w.name)).toEqual(['root'])
+  })
+})
+
+describe('frames', () => {
+  it('opens at a rect, hides, shows again on reopen, reloads and closes', async () => {
+    openFrame({ winName: 'root', name: 'f', page: 'b', pageParam: { n: 1 }, rect: { x: 0, y: 44, h: 100 } })
+    await settle()
+    const el = () => winEl('root')!.querySelector<HTMLElement>('[data-frame="f"]')!
+    expect(el().style.top).toBe('44px')
+    expect(el().style.height).toBe('100px')
+    expect(el().style.width).toBe('calc(100% - 0px)')
+    const serial1 = el().querySelector('.tp')!.getAttribute('data-serial')
+    setFrameAttr({ winName: 'root', name: 'f', hidden: true })
+    await settle()
+    expect(el().style.display).toBe('none')
+    openFrame({ winName: 'root', name: 'f', page: 'b' })
+    await settle()
+    expect(el().style.display).toBe('')
+    expect(el().querySelector('.tp')!.getAttribute('data-serial')).toBe(serial1)
+    openFrame({ winName: 'root', name: 'f', page: 'b', pageParam: { n: 2 }, reload: true })
+    await settle()
+    expect(el().querySelector('.tp')!.getAttribute('data-serial')).not.toBe(serial1)
+    expect(el().querySelector('.tp')!.textContent).toBe('{"n":2}')
+    expect(isFrameOpen({ winName: 'root', name: 'f' })).toBe(true)
+    setFrameAttr({ winName: 'root', name: 'absent', hidden: true })
+    openFrame({ winName: 'not-open', name: 'x', page: 'a' })
+    expect(isFrameOpen({ winName: 'not-open', name: 'x' })).toBe(false)
+  })
+})
+
+describe('events and execScript', () => {
+  it('delivers asynchronously and in the order sent', async () => {
+    const got: string[] = []
+    addEventListener('e1', (p) => got.push(`e1:${String(p.value)}`))
+    addEventListener('e2', (p) => {
+      got.push(`e2:${String(p.value)}`)
+      sendEvent('e1', 'from-e2')
+    })
+    sendEvent('e1', 1)
+    sendEvent('e2', 2)
+    sendEvent('e1', 3)
+    expect(got).toEqual([])
+    await settle()
+    expect(got).toEqual(['e1:1', 'e2:2', 'e1:3', 'e1:from-e2'])
+  })
+
+  it("removes a page's listeners and functions when it unmounts", async () => {
+    openWin({ name: 'w1', page: 'a' })
+    await settle()
+    sendEvent('ping', 1)
+    execScript({ winName: 'w1', fn: 'hello', args: ['x'] })
+    await settle()
+    expect(log.filter((l) => !l.startsWith('mounted'))).toEqual(['a@root:1', 'a@w1:1', 'hello x from w1'])
+    log.length = 0
+    closeWin('w1')
+    await settle()
+    sendEvent('ping', 2)
+    execScript({ winName: 'w1', fn: 'hello', args: ['y'] })
+    execScript({ winName: 'root', fn: 'missing' })
+    await settle()
+    expect(log).toEqual(['a@root:2'])
+  })
+
+  it('runs an exposed function of a frame by name, after earlier events', async () => {
+    openFrame({ winName: 'root', name: 'fr', page: 'b' })
+    await settle()
+    log.length = 0
+    sendEvent('ping', 'first')
+    execScript({ winName: 'root', frameName: 'fr', fn: 'hello', args: ['z'] })
+    expect(log).toEqual([])
+    await settle()
+    expect(log).toEqual(['a@root:first', 'b@fr:first', 'hello z from fr'])
+  })
+})
+
+describe('frame groups', () => {
+  const frames = Array.from({ length: 200 }, (_, i) => ({ name: `frame${i}`, page: 'b', pageParam: { i } }))
+  const created = () =>
+    [...winEl('root')!.querySelectorAll<HTMLElement>('.vc-group__page')].filter((p) => p.querySelector('.tp')).map((p) => p.dataset.frame)
+
+  it('creates only the shown page and the preloaded ones, and keeps created pages', async () => {
+    openFrameGroup({ winName: 'root', name: 'g', frames })
+    await settle()
+    expect(created()).toEqual(['frame0', 'frame1'])
+    setFrameGroupIndex({ winName: 'root', name: 'g', index: 50 })
+    await settle()
+    expect(created()).toEqual(['frame0', 'frame1', 'frame50', 'frame51'])
+    closeFrameGroup({ winName: 'root', name: 'g' })
+    openFrameGroup({ winName: 'root', name: 'g2', frames, index: 10, preload: 0 })
+    await settle()
+    expect(created()).toEqual(['frame10'])
+  })
+
+  it('reports the index on open, on swipe and on code changes; swiping pauses', async () => {
+    const reports: FrameGroupChange[] = []
+    openFrameGroup({ winName: 'root', name: 'g', frames: frames.slice(0, 3), index: 1 }, (c) => reports.push(c))
+    await settle()
+    const el = winEl('root')!.querySelector<HTMLElement>('[data-group="g"]')!
+    const swipe = (dx: number) => {
+      el.dispatchEvent(new PointerEvent('pointerdown', { clientX: 300, clientY: 100, bubbles: true }))
+      el.dispatchEvent(new PointerEvent('pointermove', { clientX: 300 + dx / 2, clientY: 100, bubbles: true }))
+      el.dispatchEvent(new PointerEvent('pointermove', { clientX: 300 + dx, clientY: 100, bubbles: true }))
+      el.dispatchEvent(new PointerEvent('pointerup', { clientX: 300 + dx, clientY: 100, bubbles: true }))
+    }
+    swipe(-300)
+    await settle()
+    setFrameGroupIndex({ winName: 'root', name: 'g', index: 0, scroll: false })
+    await settle()
+    setFrameGroupAttr({ winName: 'root', name: 'g', scrollEnabled: false })
+    swipe(-300)
+    await settle()
+    expect(findGroup('root', 'g')!.index).toBe(0)
+    setFrameGroupAttr({ winName: 'root', name: 'g', scrollEnabled: true })
+    swipe(300) // already at the first page: nothing to report
+    swipe(-300)
+    await settle()
+    expect(reports).toEqual([
+      { name: 'g', index: 1 },
+      { name: 'g', index: 2 },
+      { name: 'g', index: 0 },
+      { name: 'g', index: 1 },
+    ])
+    expect(shown('[data-group="g"] .vc-group__track')!.style.transform).toContain('-100%')
+  })
+})
+
+describe('back key', () => {
+  it('goes to the keyback listeners of the top window only', async () => {
+    const got: string[] = []
+    const fn = (who: string) => (p: EventPayload) => got.push(`${who}:${p.keyCode}`)
+    addEventListener('keyback', fn('root'), 'root')
+    addEventListener('keyback', fn('w1'), 'w1')
+    openWin({ name: 'w1', page: 'a' })
+    pressBack()
+    await settle()
+    expect(got).toEqual(['w1:4'])
+    expect(isWinOpen('w1')).toBe(true)
+  })
+
+  it('closes the top window when nobody listens, and the app at root', async () => {
+    openWin({ name: 'w1', page: 'a' })
+    await settle()
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(isWinOpen('w1')).toBe(false)
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await settle()
+    expect(state.closed).toBe(true)
+    expect(state.wins).toEqual([])
+    expect(host.textContent).toContain('应用已关闭')
+    expect(host.textContent).toContain('重新打开')
+  })
+})

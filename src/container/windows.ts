@@ -1,0 +1,319 @@
+import { reactive, markRaw } from 'vue'
+import type {
+  Animation,
+  FrameGroupChange,
+  GroupFrame,
+  OpenFrameGroupOptions,
+  OpenFrameOptions,
+  OpenWinOptions,
+  PageParam,
+  Rect,
+} from './types'
+import { enqueue } from './events'
+
+// The window stack and the frames and frame groups inside each window. Plain
+// reactive state; the hosts in *.vue render it. Every operation on a name
+// that is not open does nothing.
+
+export interface FrameState {
+  kind: 'frame'
+  name: string
+  page: string
+  pageParam: PageParam
+  rect: Rect
+  hidden: boolean
+  bounces: boolean
+  animation?: Animation
+  bgColor?: string
+  /** Changes on reload so that the page mounts anew. */
+  key: number
+  /** Creation order: DOM order stays stable, stacking is by z-index (moving nodes would reset scroll and iframes). */
+  id: number
+}
+
+export interface GroupState {
+  kind: 'group'
+  name: string
+  frames: GroupFrame[]
+  index: number
+  preload: number
+  rect: Rect
+  hidden: boolean
+  scrollEnabled: boolean
+  background?: string
+  /** Indexes of the pages created so far; created pages stay alive. */
+  created: Record<number, true>
+  /** Whether the next index change slides (false = jump). */
+  animate: boolean
+  onChange?: (c: FrameGroupChange) => void
+  key: number
+  id: number
+}
+
+export type Layer = FrameState | GroupState
+
+export interface WinState {
+  name: string
+  page: string
+  pageParam: PageParam
+  animation?: Animation
+  bgColor?: string
+  key: number
+  id: number
+  layers: Layer[]
+  /** Set when a test mounts the page itself; the container does not render it. */
+  external?: boolean
+}
+
+export const state = reactive({
+  wins: [] as WinState[],
+  closed: false,
+})
+
+let serial = 0
+const nextKey = (): number => ++serial
+
+function param(p: unknown): PageParam {
+  return p && typeof p === 'object' && !Array.isArray(p) ? { ...(p as PageParam) } : {}
+}
+
+// --- windows -----------------------------------------------------------
+
+export function findWin(name: string): WinState | undefined {
+  return state.wins.find((w) => w.name === name)
+}
+
+/** Items in creation order (the order they are rendered in). */
+export function byCreation<T extends { id: number }>(items: T[]): T[] {
+  return [...items].sort((a, b) => a.id - b.id)
+}
+
+export function topWin(): WinState | undefined {
+  return state.wins[state.wins.length - 1]
+}
+
+export function topWinName(): string {
+  return topWin()?.name ?? ''
+}
+
+export function isWinOpen(name: string): boolean {
+  return !!findWin(name)
+}
+
+export function openWin(o: OpenWinOptions): void {
+  if (!o || !o.name) return
+  const page = o.page || o.name
+  const cur = findWin(o.name)
+  if (cur) {
+    // Bring forward: move to the top of the stack.
+    state.wins.splice(state.wins.indexOf(cur), 1)
+    state.wins.push(cur)
+    if (o.reload) {
+      cur.page = page
+      cur.pageParam = param(o.pageParam)
+      cur.key = nextKey()
+      if (o.bgColor !== undefined) cur.bgColor = o.bgColor
+    }
+    return
+  }
+  state.wins.push({
+    name: o.name,
+    page,
+    pageParam: param(o.pageParam),
+    animation: o.animation,
+    bgColor: o.bgColor,
+    key: nextKey(),
+    id: nextKey(),
+    layers: [],
+  })
+}
+
+/** Closes the named window (the top one when omitted); `root` is never closed. */
+export function closeWin(name?: string): void {
+  const w = name ? findWin(name) : topWin()
+  if (!w || w.name === 'root') return
+  state.wins.splice(state.wins.indexOf(w), 1)
+}
+
+/** Closes every window above `name`. */
+export function closeToWin(name: string): void {
+  const i = state.wins.findIndex((w) => w.name === name)
+  if (i < 0) return
+  state.wins.splice(i + 1)
+}
+
+/** Registers a window whose page a test mounts itself (see mountPageForTest). */
+export function registerExternalWin(name: string, page: string, pageParam: PageParam): void {
+  if (!findWin(name)) state.wins.push({ name, page, pageParam, key: nextKey(), id: nextKey(), layers: [], external: true })
+}
+
+/** Empties the stack (for tests and closeApp). */
+export function resetWindows(): void {
+  state.wins.splice(0)
+  state.closed = false
+}
+
+// --- frames ------------------------------------------------------------
+
+function winOf(winName?: string): WinState | undefined {
+  return winName ? findWin(winName) : topWin()
+}
+
+function layer<K extends Layer['kind']>(w: WinState | undefined, kind: K, name: string): Extract<Layer, { kind: K }> | undefined {
+  return w?.layers.find((l) => l.kind === kind && l.name === name) as Extract<Layer, { kind: K }> | undefined
+}
+
+function toFront(w: WinState, l: Layer): void {
+  const i = w.layers.indexOf(l)
+  if (i >= 0 && i !== w.layers.length - 1) {
+    w.layers.splice(i, 1)
+    w.layers.push(l)
+  }
+}
+
+export function openFrame(o: OpenFrameOptions): void {
+  const w = winOf(o?.winName)
+  if (!w || !o.name) return
+  const page = o.page || o.name
+  const cur = layer(w, 'frame', o.name)
+  if (cur) {
+    toFront(w, cur)
+    cur.hidden = false
+    if (o.rect) cur.rect = { ...o.rect }
+    if (o.bounces !== undefined) cur.bounces = o.bounces
+    if (o.reload) {
+      cur.page = page
+      cur.pageParam = param(o.pageParam)
+      cur.key = nextKey()
+    }
+    return
+  }
+  w.layers.push({
+    kind: 'frame',
+    name: o.name,
+    page,
+    pageParam: param(o.pageParam),
+    rect: { ...(o.rect ?? {}) },
+    hidden: false,
+    bounces: !!o.bounces,
+    animation: o.animation,
+    bgColor: o.bgColor,
+    key: nextKey(),
+    id: nextKey(),
+  })
+}
+
+export function setFrameAttr(o: { winName?: string; name: string; hidden?: boolean; rect?: Rect; bounces?: boolean }): void {
+  const f = layer(winOf(o?.winName), 'frame', o?.name)
+  if (!f) return
+  if (o.hidden !== undefined) f.hidden = o.hidden
+  if (o.rect) f.rect = { ...o.rect }
+  if (o.bounces !== undefined) f.bounces = o.bounces
+}
+
+export function closeFrame(o: { winName?: string; name: string }): void {
+  const w = winOf(o?.winName)
+  const f = layer(w, 'frame', o?.name)
+  if (w && f) w.layers.splice(w.layers.indexOf(f), 1)
+}
+
+export function isFrameOpen(o: { winName?: string; name: string }): boolean {
+  return !!layer(winOf(o?.winName), 'frame', o?.name)
+}
+
+// --- frame groups --------------------------------------------------------
+
+function clampIndex(g: GroupState, i: number): number {
+  return Math.max(0, Math.min(g.frames.length - 1, Math.trunc(Number(i) || 0)))
+}
+
+/** Marks the shown page and the `preload` pages after it as created. */
+function createAround(g: GroupState): void {
+  for (let i = g.index; i <= Math.min(g.frames.length - 1, g.index + g.preload); i++) g.created[i] = true
+}
+
+function report(g: GroupState): void {
+  const cb = g.onChange
+  const c = { name: g.name, index: g.index }
+  if (cb) enqueue(() => cb(c))
+}
+
+export function openFrameGroup(o: OpenFrameGroupOptions, onChange?: (c: FrameGroupChange) => void): void {
+  const w = winOf(o?.winName)
+  if (!w || !o.name) return
+  const old = layer(w, 'group', o.name)
+  if (old) {
+    // Reopening a group brings it forward and shows it; its pages stay as they were.
+    toFront(w, old)
+    old.hidden = false
+    if (onChange) old.onChange = markRaw(onChange)
+    report(old)
+    return
+  }
+  const g: GroupState = {
+    kind: 'group',
+    name: o.name,
+    frames: (o.frames ?? []).map((f) => ({ ...f, page: f.page || f.name, pageParam: param(f.pageParam) })),
+    index: 0,
+    preload: o.preload === undefined ? 1 : Math.max(0, o.preload),
+    rect: { ...(o.rect ?? {}) },
+    hidden: false,
+    scrollEnabled: o.scrollEnabled !== false,
+    background: o.background,
+    created: {},
+    animate: false,
+    onChange: onChange ? markRaw(onChange) : undefined,
+    key: nextKey(),
+    id: nextKey(),
+  }
+  g.index = clampIndex(g, o.index ?? 0)
+  createAround(g)
+  w.layers.push(g)
+  report(findGroup(w.name, g.name)!)
+}
+
+export function findGroup(winName: string | undefined, name: string): GroupState | undefined {
+  return layer(winOf(winName), 'group', name)
+}
+
+/** Shows page `index`; `scroll` false jumps without the slide. Reports the change. */
+export function setFrameGroupIndex(o: { winName?: string; name: string; index: number; scroll?: boolean }): void {
+  const g = findGroup(o?.winName, o?.name)
+  if (!g || !g.frames.length) return
+  g.animate = !!o.scroll
+  g.index = clampIndex(g, o.index)
+  createAround(g)
+  report(g)
+}
+
+/** Creates the pages beside the shown one (they become visible while dragging). */
+export function createNeighbours(g: GroupState): void {
+  for (const i of [g.index - 1, g.index + 1]) if (i >= 0 && i < g.frames.length) g.created[i] = true
+}
+
+/** Called by the swiper when the user swiped to another page. */
+export function swipedTo(g: GroupState, index: number): void {
+  const i = clampIndex(g, index)
+  g.animate = true
+  if (i === g.index) return
+  g.index = i
+  createAround(g)
+  report(g)
+}
+
+export function setFrameGroupAttr(o: { winName?: string; name: string; hidden?: boolean; scrollEnabled?: boolean }): void {
+  const g = findGroup(o?.winName, o?.name)
+  if (!g) return
+  if (o.hidden !== undefined) g.hidden = o.hidden
+  if (o.scrollEnabled !== undefined) g.scrollEnabled = o.scrollEnabled
+}
+
+export function closeFrameGroup(o: { winName?: string; name: string }): void {
+  const w = winOf(o?.winName)
+  const g = layer(w, 'group', o?.name)
+  if (w && g) w.layers.splice(w.layers.indexOf(g), 1)
+}
+
+export function isFrameGroupOpen(o: { winName?: string; name: string }): boolean {
+  return !!findGroup(o?.winName, o?.name)
+}

@@ -1,0 +1,23 @@
+import { bootStores, mountContainer, openWin, sendEvent, whenPageMounted } from './container'
+
+/** `?notification=<json>`: the app was opened from a tapped notification. */
+function notificationFromUrl(): unknown {
+  const raw = new URLSearchParams(location.search).get('notification')
+  if (!raw) return undefined
+  try {
+    return JSON.parse(raw)
+  } catch {
+    return undefined
+  }
+}
+
+async function start(): Promise<void> {
+  await bootStores()
+  mountContainer('#app')
+  const intent = notificationFromUrl()
+  // Sent once the main window's page has mounted, so its listener is in place.
+  if (intent !== undefined) void whenPageMounted('root').then(() => sendEvent('appintent', intent))
+  openWin({ name: 'root', page: 'root' })
+}
+
+void start()
