@@ -57,12 +57,27 @@ function idb<T>(fn: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTransacti
   })
 }
 
-async function loadKey(): Promise<CryptoKey | null> {
-  if (!globalThis.crypto?.subtle || typeof indexedDB === 'undefined' || !globalThis.isSecureContext) return null
-  const found = await idb<CryptoKey | undefined>((s) => s.get('main'), 'readonly')
+/** Where the CryptoKey lives (IndexedDB keeps CryptoKey objects by structured clone). */
+export interface KeyStore {
+  get(): Promise<CryptoKey | undefined>
+  put(key: CryptoKey): Promise<void>
+}
+
+const idbKeyStore: KeyStore | null =
+  typeof indexedDB === 'undefined'
+    ? null
+    : {
+        get: () => idb<CryptoKey | undefined>((s) => s.get('main'), 'readonly'),
+        put: (key) => idb((s) => s.put(key, 'main'), 'readwrite').then(() => undefined),
+      }
+
+async function loadKey(ks: KeyStore | null): Promise<CryptoKey | null> {
+  // crypto.subtle is absent outside secure contexts.
+  if (!globalThis.crypto?.subtle || !ks) return null
+  const found = await ks.get()
   if (found) return found
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-  await idb((s) => s.put(key, 'main'), 'readwrite')
+  await ks.put(key)
   return key
 }
 
@@ -88,11 +103,16 @@ export function flushStores(): Promise<void> {
   return writes
 }
 
-/** Loads the credentials into memory; run once before the first window. */
-export async function bootStores(): Promise<void> {
+/**
+ * Loads the credentials into memory; run once before the first window. Without
+ * WebCrypto or IndexedDB the credentials stay in memory for this session only.
+ * `keyStore` replaces IndexedDB (tests).
+ */
+export async function bootStores(o: { keyStore?: KeyStore | null } = {}): Promise<void> {
+  await writes
   secrets.clear()
   try {
-    cryptoKey = await loadKey()
+    cryptoKey = await loadKey(o.keyStore === undefined ? idbKeyStore : o.keyStore)
   } catch {
     cryptoKey = null
   }

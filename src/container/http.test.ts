@@ -1,0 +1,94 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { setupServer } from 'msw/node'
+import { http, HttpResponse } from 'msw'
+import { ajax, HTTP_MSG } from './http'
+
+const API = 'http://api.test'
+const server = setupServer()
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterEach(() => server.resetHandlers())
+afterAll(() => server.close())
+
+describe('ajax failures and replies', () => {
+  const cases: Array<[string, () => Response, unknown]> = [
+    ['network error', () => HttpResponse.error(), { ok: false, err: { msg: HTTP_MSG.network, statusCode: 0 } }],
+    ['HTTP 500', () => new HttpResponse('boom', { status: 500 }), { ok: false, err: { msg: '服务器错误(500)', statusCode: 500, body: 'boom' } }],
+    ['empty body', () => new HttpResponse('', { status: 200 }), { ok: false, err: { msg: HTTP_MSG.empty, statusCode: 200 } }],
+    ['non-JSON', () => new HttpResponse('<html>', { status: 200 }), { ok: false, err: { msg: HTTP_MSG.format, statusCode: 200, body: '<html>' } }],
+    ['JSON', () => HttpResponse.json({ code: 0, data: [1] }), { ok: true, ret: { code: 0, data: [1] } }],
+  ]
+  it.each(cases)('%s', async (_name, reply, expected) => {
+    server.use(http.get(`${API}/x`, reply))
+    expect(await ajax({ url: `${API}/x` })).toEqual(expected)
+  })
+})
+
+describe('request shapes', () => {
+  it('GET builds the query (undefined left out, null as empty text) and sends cookies', async () => {
+    let seen = ''
+    let credentials = ''
+    server.use(
+      http.get(`${API}/q`, ({ request }) => {
+        seen = new URL(request.url).search
+        credentials = request.credentials
+        return HttpResponse.json({})
+      }),
+    )
+    await ajax({ url: `${API}/q`, query: { a: 1, b: undefined, c: null, d: '汉 &' } })
+    expect(seen).toBe('?a=1&c=&d=%E6%B1%89+%26')
+    expect(credentials).toBe('include')
+  })
+
+  it('POST sends url-encoded form fields', async () => {
+    let type = ''
+    let body = ''
+    server.use(
+      http.post(`${API}/f`, async ({ request }) => {
+        type = request.headers.get('content-type') ?? ''
+        body = await request.text()
+        return HttpResponse.json({ code: 0 })
+      }),
+    )
+    await ajax({ url: `${API}/f`, method: 'post', values: { studentId: 7, name: 'a b', skip: undefined } })
+    expect(type).toContain('application/x-www-form-urlencoded')
+    expect(new URLSearchParams(body)).toEqual(new URLSearchParams({ studentId: '7', name: 'a b' }))
+  })
+
+  it('JSON body: default Content-Type, the caller\'s header wins; PUT too', async () => {
+    const seen: Array<[string, string, unknown]> = []
+    const record = async ({ request }: { request: Request }) => {
+      seen.push([request.method, request.headers.get('content-type') ?? '', await request.json()])
+      return HttpResponse.json({ ok: true })
+    }
+    server.use(http.post(`${API}/j`, record), http.put(`${API}/j`, record))
+    await ajax({ url: `${API}/j`, method: 'post', body: { a: 1 } })
+    await ajax({ url: `${API}/j`, method: 'put', body: { b: [2] }, headers: { 'Content-Type': 'application/json; charset=utf-8' } })
+    expect(seen).toEqual([
+      ['POST', 'application/json', { a: 1 }],
+      ['PUT', 'application/json; charset=utf-8', { b: [2] }],
+    ])
+  })
+
+  it('multipart with the fields and one file part', async () => {
+    let fields: Record<string, string> = {}
+    let file: File | null = null
+    server.use(
+      http.post(`${API}/m`, async ({ request }) => {
+        const fd = await request.formData()
+        fields = { studentId: String(fd.get('studentId')) }
+        file = fd.get('file') as File
+        return HttpResponse.json({ code: 0 })
+      }),
+    )
+    const r = await ajax({
+      url: `${API}/m`,
+      method: 'post',
+      values: { studentId: 9 },
+      files: { file: new File(['abc'], 'answer.jpg', { type: 'image/jpeg' }) },
+    })
+    expect(r.ok).toBe(true)
+    expect(fields).toEqual({ studentId: '9' })
+    expect(file!.name).toBe('answer.jpg')
+    expect(await file!.text()).toBe('abc')
+  })
+})

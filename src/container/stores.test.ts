@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { bootStores, flushStores, prefs, storage, type KeyStore } from './stores'
+
+function memoryKeyStore(): KeyStore {
+  let k: CryptoKey | undefined
+  return { get: async () => k, put: async (key) => void (k = key) }
+}
+const atRest = (): string => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n')
+
+beforeEach(async () => {
+  localStorage.clear()
+  await bootStores({ keyStore: null })
+})
+
+describe('prefs', () => {
+  it.each([
+    ['never written', undefined],
+    ['written empty', ''],
+    ['removed', 'x'],
+  ])('reads "" for a key %s', (_c, v) => {
+    if (v !== undefined) prefs.set('global_userId', v)
+    if (v === 'x') prefs.remove('global_userId')
+    expect(prefs.get('global_userId')).toBe('')
+  })
+
+  it('keeps text and clears everything', () => {
+    prefs.set('global_userId', '42')
+    prefs.set('token', 'im-secret')
+    expect(prefs.get('global_userId')).toBe('42')
+    prefs.clear()
+    expect([prefs.get('global_userId'), prefs.get('token')]).toEqual(['', ''])
+  })
+})
+
+describe('credentials', () => {
+  it('are encrypted at rest and read back after a reboot with the same key', async () => {
+    const ks = memoryKeyStore()
+    await bootStores({ keyStore: ks })
+    prefs.set('global_token', 'tok-123456')
+    prefs.set('token', 'im-abcdef')
+    prefs.set('global_userName', 'xiaoming')
+    expect(prefs.get('global_token')).toBe('tok-123456') // synchronous, from memory
+    await flushStores()
+    expect(atRest()).not.toMatch(/tok-123456|im-abcdef/)
+    expect(atRest()).toContain('xiaoming')
+    await bootStores({ keyStore: ks })
+    expect([prefs.get('global_token'), prefs.get('token')]).toEqual(['tok-123456', 'im-abcdef'])
+    prefs.remove('global_token')
+    await flushStores()
+    await bootStores({ keyStore: ks })
+    expect(prefs.get('global_token')).toBe('')
+    expect(prefs.get('token')).toBe('im-abcdef')
+  })
+
+  it('stay in memory only without a key store, and are unreadable with another key', async () => {
+    prefs.set('global_token', 'tok-mem')
+    await flushStores()
+    expect(atRest()).not.toContain('tok-mem')
+    expect(prefs.get('global_token')).toBe('tok-mem')
+
+    await bootStores({ keyStore: memoryKeyStore() })
+    prefs.set('global_token', 'tok-enc')
+    await flushStores()
+    await bootStores({ keyStore: memoryKeyStore() })
+    expect(prefs.get('global_token')).toBe('')
+  })
+})
+
+describe('storage', () => {
+  it('keeps JSON values; corrupt or absent reads undefined; falls back to the text store', () => {
+    storage.set('examResult', { score: 90, list: [1, 2] })
+    storage.set('introDone', 'true')
+    expect(storage.get('examResult')).toEqual({ score: 90, list: [1, 2] })
+    expect(storage.get<string>('introDone')).toBe('true')
+    localStorage.setItem('vc.store.broken', '{oops')
+    expect(storage.get('broken')).toBeUndefined()
+    expect(storage.get('absent')).toBeUndefined()
+    prefs.set('global_name', '小明')
+    expect(storage.get('global_name')).toBe('小明')
+    storage.remove('examResult')
+    expect(storage.get('examResult')).toBeUndefined()
+  })
+})
