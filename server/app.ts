@@ -1,0 +1,104 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import cookie from '@fastify/cookie'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
+import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Ctx } from './context'
+import { openDatabase } from './db/index'
+import { FaultSwitch } from './faults'
+import { areaOf, failureBody } from './http'
+import { ImHub } from './im/hub'
+import { imRoutes } from './im/routes'
+import { mainStudentRoutes } from './main/student'
+import { PushHub } from './push/hub'
+import { pushRoutes } from './push/routes'
+import { lessonRoutes } from './second/lesson'
+import { studentRoutes } from './second/student'
+import { userRoutes } from './second/user'
+import { Sessions } from './sessions'
+import { loadSettings, type Settings } from './settings'
+import { testSwitchRoutes } from './test-switch'
+
+export const ROOT_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)))
+
+export interface ServerOptions {
+  dbFile: string
+  fresh?: boolean
+  /** Enables the /__test switch. */
+  testMode?: boolean
+  /** The built client served at `/` (default: dist/ of the project; skipped when absent). */
+  staticDir?: string
+  logger?: boolean
+  /** Print text-message codes to the console (development and test runs only). */
+  printCodes?: boolean
+  settings?: Settings
+}
+
+export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ? { level: 'info' } : false, bodyLimit: 10 * 1024 * 1024 })
+  const db = openDatabase(opts.dbFile, opts.fresh)
+  const ctx: Ctx = {
+    db,
+    sessions: new Sessions(),
+    settings: opts.settings ?? loadSettings(),
+    testMode: opts.testMode ?? false,
+    printCodes: opts.printCodes ?? false,
+    lastCodes: new Map(),
+    faults: new FaultSwitch(),
+    im: new ImHub(),
+    push: new PushHub(),
+  }
+  ctx.im.log = (e) => app.log.error(e)
+  app.addHook('onClose', async () => db.close())
+
+  // Sessions live in memory only, so a secret per process is enough.
+  await app.register(cookie, { secret: randomBytes(32).toString('hex') })
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
+  await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+
+  if (ctx.testMode) ctx.faults.install(app)
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) req.log.error(err)
+    const msg = status === 500 ? '服务器异常' : '请求格式不正确'
+    if (areaOf(req.url) === 'im') return reply.code(status).send({ code: status === 500 ? 1000 : 1002, errorMessage: msg })
+    return reply.code(status).send(failureBody(req.url, msg))
+  })
+
+  const distDir = opts.staticDir ?? join(ROOT_DIR, 'dist')
+  const hasClient = existsSync(join(distDir, 'index.html'))
+  app.setNotFoundHandler((req, reply) => {
+    const api = areaOf(req.url) !== 'other' || req.url.startsWith('/__test/') || req.url.startsWith('/img/')
+    if (hasClient && req.method === 'GET' && !api) return reply.sendFile('index.html', distDir)
+    return reply.code(404).send(failureBody(req.url, '接口不存在'))
+  })
+
+  app.get('/config.json', async () => ({
+    imAppKey: ctx.settings.imAppKey,
+    imAppSecret: ctx.settings.imAppSecret,
+    imApiBase: '/rc/',
+    pushAppKey: ctx.settings.pushAppKey,
+    pushChannel: ctx.settings.pushChannel,
+  }))
+
+  userRoutes(app, ctx)
+  studentRoutes(app, ctx)
+  lessonRoutes(app, ctx)
+  mainStudentRoutes(app, ctx)
+  imRoutes(app, ctx)
+  pushRoutes(app, ctx)
+  if (ctx.testMode) testSwitchRoutes(app, ctx)
+
+  const imgRoots = [join(ROOT_DIR, 'server', 'static-img'), join(ROOT_DIR, 'public', 'img')].filter((d) => existsSync(d))
+  await app.register(fastifyStatic, { root: imgRoots, prefix: '/img/' })
+  if (hasClient) await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: true })
+  return app
+}

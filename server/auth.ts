@@ -1,0 +1,27 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Ctx } from './context'
+import { fail } from './http'
+import type { SessionData } from './sessions'
+
+export const NOT_LOGGED_IN = '请先登录'
+export const FORBIDDEN = '无权访问'
+
+/**
+ * Lets a request about `studentId` through only for the student of the session (or, when
+ * `allowRegistered`, the student this session has just registered). Sends the failure otherwise.
+ */
+export function guardStudent(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  studentId: number | undefined,
+  allowRegistered = false,
+): SessionData | null {
+  const s = ctx.sessions.get(req)
+  const own = s?.studentId !== undefined && s.studentId === studentId
+  const registered = allowRegistered && s?.registeredStudentId !== undefined && s.registeredStudentId === studentId
+  if (s && (own || registered)) return s
+  const anonymous = !s || (s.userId === undefined && s.registeredStudentId === undefined)
+  fail(req, reply, anonymous ? NOT_LOGGED_IN : FORBIDDEN)
+  return null
+}

@@ -1,0 +1,70 @@
+import type { Db } from './index'
+
+/** A course record as the course list answers it (addresses still relative to the image origin). */
+export interface CourseRecord {
+  id: number
+  courseDate: string
+  timePeriod: number | null
+  className: string
+  classRoomName: string
+  lectureId: string | null
+  isLectureShare: string | null
+  lectureName: string | null
+  lecturePDF: string | null
+  lecturePDF2: string | null
+  lecturePDFDesc2: string | null
+  lecturePDF3: string | null
+  lecturePDFDesc3: string | null
+  lectureVideourl: string | null
+  lectureVideourlDesc: string | null
+  lectureVideourl2: string | null
+  lectureVideourlDesc2: string | null
+  lectureVideourl3: string | null
+  lectureVideourlDesc3: string | null
+}
+
+export const ADDRESS_FIELDS = ['lecturePDF', 'lecturePDF2', 'lecturePDF3', 'lectureVideourl', 'lectureVideourl2', 'lectureVideourl3'] as const
+
+/** Local calendar date as YYYY-MM-DD. */
+export function localDate(d: Date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
+
+/** Whole days from today to `date` (YYYY-MM-DD), or null for a text that is not a real date. */
+export function dayOffset(date: string, today: Date = new Date()): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const t = Date.UTC(y, mo - 1, d)
+  const back = new Date(t)
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
+  return Math.round((t - Date.UTC(today.getFullYear(), today.getMonth(), today.getDate())) / 86_400_000)
+}
+
+/**
+ * The courses of the student's classes on one date. The join over the course's teachers answers a
+ * course once per teacher, as the platform does.
+ */
+export function coursesOfStudent(db: Db, studentId: number, date: string, today: Date = new Date()): CourseRecord[] {
+  const offset = dayOffset(date, today)
+  if (offset === null) return []
+  const rows = db
+    .prepare(
+      `SELECT l.id, l.time_period AS timePeriod, c.name AS className, COALESCE(l.class_room_name, c.class_room_name) AS classRoomName,
+         l.lecture_id AS lectureId, l.is_lecture_share AS isLectureShare, l.lecture_name AS lectureName,
+         l.lecture_pdf AS lecturePDF, l.lecture_pdf2 AS lecturePDF2, l.lecture_pdf_desc2 AS lecturePDFDesc2,
+         l.lecture_pdf3 AS lecturePDF3, l.lecture_pdf_desc3 AS lecturePDFDesc3,
+         l.lecture_videourl AS lectureVideourl, l.lecture_videourl_desc AS lectureVideourlDesc,
+         l.lecture_videourl2 AS lectureVideourl2, l.lecture_videourl_desc2 AS lectureVideourlDesc2,
+         l.lecture_videourl3 AS lectureVideourl3, l.lecture_videourl_desc3 AS lectureVideourlDesc3
+       FROM lessons l
+         JOIN class_students cs ON cs.class_id = l.class_id
+         JOIN classes c ON c.id = l.class_id
+         JOIN lesson_teachers lt ON lt.lesson_id = l.id
+       WHERE cs.student_id = ? AND (l.course_date = ? OR l.day_offset = ?)
+       ORDER BY l.time_period IS NULL, l.time_period, l.id, lt.teacher_id`,
+    )
+    .all(studentId, date, offset) as Omit<CourseRecord, 'courseDate'>[]
+  return rows.map((r) => ({ ...r, courseDate: date }))
+}

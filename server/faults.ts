@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import { failureBody } from './http'
+
+export type FaultKind = 'drop' | 'envelope' | 'malformed' | 'http500' | 'delay'
+export const FAULT_KINDS: readonly FaultKind[] = ['drop', 'envelope', 'malformed', 'http500', 'delay']
+
+export interface Fault {
+  kind: FaultKind
+  delayMs: number
+}
+
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms))
+
+/** Faults by request path (without query); they stay until reset. */
+export class FaultSwitch {
+  readonly byPath = new Map<string, Fault>()
+
+  set(path: string, kind: FaultKind, delayMs = 1000): void {
+    this.byPath.set(path, { kind, delayMs })
+  }
+
+  reset(): void {
+    this.byPath.clear()
+  }
+
+  /** Installs the hook that applies a path's fault before its handler runs. */
+  install(app: FastifyInstance): void {
+    app.addHook('onRequest', async (req, reply) => {
+      if (this.byPath.size === 0) return
+      const path = req.url.split('?')[0]
+      const f = this.byPath.get(path)
+      if (!f || path.startsWith('/__test/')) return
+      switch (f.kind) {
+        case 'delay':
+          await sleep(f.delayMs)
+          return
+        case 'drop':
+          // A transport failure: the connection closes without any answer.
+          reply.hijack()
+          req.raw.socket.destroy()
+          return reply
+        case 'envelope':
+          return reply.code(200).send(failureBody(path, '测试故障'))
+        case 'malformed':
+          return reply.code(200).type('application/json; charset=utf-8').send('{not json')
+        case 'http500':
+          return reply.code(500).send(failureBody(path, '服务器内部错误'))
+      }
+    })
+  }
+}

@@ -1,0 +1,54 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+export type Area = 'main' | 'second' | 'im' | 'other'
+
+export function areaOf(url: string): Area {
+  if (url.startsWith('/mobileedu/app/')) return 'main'
+  if (url.startsWith('/vmr/')) return 'second'
+  if (url.startsWith('/rc/')) return 'im'
+  return 'other'
+}
+
+/** The failure envelope of the API that a path belongs to. */
+export function failureBody(url: string, msg: string): Record<string, unknown> {
+  switch (areaOf(url)) {
+    case 'main':
+      return { code: 1, msg }
+    case 'second':
+      return { ok: false, data: msg, msg }
+    case 'im':
+      return { code: 1002, errorMessage: msg }
+    default:
+      return { ok: false, msg }
+  }
+}
+
+export function fail(req: FastifyRequest, reply: FastifyReply, msg: string, status = 200) {
+  return reply.code(status).send(failureBody(req.url, msg))
+}
+
+/** The body (or query) as a plain record; anything else counts as empty. */
+export function record(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+}
+
+/** A text field; numbers are accepted as their decimal text (form and JSON clients differ). */
+export function text(v: unknown): string | undefined {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return undefined
+}
+
+/** A whole number given as number or decimal text. */
+export function int(v: unknown): number | undefined {
+  const t = text(v)?.trim()
+  if (t === undefined || !/^-?\d{1,15}$/.test(t)) return undefined
+  return Number(t)
+}
+
+/** Absolute URL of an image-origin path for the asking host, so it works on any port. */
+export function originUrl(req: FastifyRequest, path: string | null): string | null {
+  if (!path) return path
+  if (/^https?:\/\//.test(path)) return path
+  return `${req.protocol}://${req.host}${path.startsWith('/') ? '' : '/'}${path}`
+}

@@ -1,0 +1,122 @@
+/*
+ * IM service stand-in.
+ *
+ * Server API: POST /rc/user/getToken.json (form userId, name, portraitUri; RC-App-Key, RC-Nonce,
+ * RC-Timestamp, RC-Signature = sha1(secret + nonce + timestamp)) → {code:200, userId, token}.
+ *
+ * WebSocket /rc/ws, JSON frames; any request may carry `reqId`, which its answer repeats:
+ *   {type:'connect', token}                   → {type:'connected', userId} | {type:'error', code:31004}
+ *   {type:'totalUnread'}                      → {type:'totalUnread', count}
+ *   {type:'unread', targetId}                 → {type:'unread', targetId, count}
+ *   {type:'clearUnread', targetId}            → {type:'clearUnread', targetId, ok:true}
+ *   {type:'history', targetId, count?, before?} → {type:'history', targetId, messages (newest first), hasMore}
+ *   {type:'send', targetId, content}          → {type:'sent', message}; the target's connections get {type:'message', message}
+ *     content: {kind:'text', text} | {kind:'voice', url, duration} | {kind:'image', url}
+ *   anything before a successful connect      → {type:'error', code:30002}
+ *   a frame that is not a known request       → {type:'error', code:30001}
+ */
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import type { Ctx } from '../context'
+import { int, record, text } from '../http'
+import {
+  clearUnread, history, imUserOfToken, issueImToken, storeMessage, totalUnread, unreadFrom, type MessageContent,
+} from '../db/im'
+import { viewOf } from './hub'
+import { checkRcHeaders, NonceCache } from './signature'
+
+const MAX_TEXT = 2000
+const MAX_FRAME = 64 * 1024
+
+export function imRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const nonces = new NonceCache()
+
+  app.post('/rc/user/getToken.json', async (req, reply) => {
+    const refused = checkRcHeaders(req.headers, ctx.settings.imAppKey, ctx.settings.imAppSecret, nonces, Date.now())
+    if (refused) return reply.code(401).send({ code: 1004, errorMessage: refused })
+    const b = record(req.body)
+    const userId = text(b.userId)?.trim() ?? ''
+    if (!userId || userId.length > 64) return reply.code(400).send({ code: 1002, errorMessage: 'userId 参数为必传项' })
+    const token = issueImToken(ctx.db, userId, (text(b.name) ?? '').slice(0, 64), (text(b.portraitUri) ?? '').slice(0, 1024))
+    return { code: 200, userId, token }
+  })
+
+  app.get('/rc/ws', { websocket: true }, (socket: WebSocket) => {
+    let userId: string | null = null
+    const send = (o: Record<string, unknown>, reqId: unknown) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reqId === undefined ? o : { ...o, reqId }))
+    }
+    socket.on('message', (raw: Buffer, isBinary: boolean) => {
+      let m: Record<string, unknown>
+      try {
+        if (isBinary || raw.length > MAX_FRAME) throw new Error('frame')
+        m = record(JSON.parse(raw.toString('utf8')))
+      } catch {
+        return send({ type: 'error', code: 30001 }, undefined)
+      }
+      try {
+        handle(m)
+      } catch (e) {
+        ctx.im.log?.(e)
+        send({ type: 'error', code: 30001 }, m.reqId)
+      }
+    })
+    socket.on('close', () => {
+      if (userId) ctx.im.remove(userId, socket)
+    })
+
+    function handle(m: Record<string, unknown>): void {
+      const reqId = m.reqId
+      if (m.type === 'connect') {
+        const found = imUserOfToken(ctx.db, text(m.token) ?? '')
+        if (!found) return send({ type: 'error', code: 31004 }, reqId)
+        if (userId) ctx.im.remove(userId, socket)
+        userId = found
+        ctx.im.add(userId, socket)
+        return send({ type: 'connected', userId }, reqId)
+      }
+      if (!userId) return send({ type: 'error', code: 30002 }, reqId)
+      const targetId = text(m.targetId) ?? ''
+      switch (m.type) {
+        case 'totalUnread':
+          return send({ type: 'totalUnread', count: totalUnread(ctx.db, userId) }, reqId)
+        case 'unread':
+          return send({ type: 'unread', targetId, count: unreadFrom(ctx.db, userId, targetId) }, reqId)
+        case 'clearUnread':
+          clearUnread(ctx.db, userId, targetId)
+          return send({ type: 'clearUnread', targetId, ok: true }, reqId)
+        case 'history': {
+          const count = Math.min(Math.max(int(m.count) ?? 20, 1), 100)
+          const rows = history(ctx.db, userId, targetId, count + 1, int(m.before))
+          const viewer = userId
+          return send(
+            { type: 'history', targetId, messages: rows.slice(0, count).map((r) => viewOf(r, viewer)), hasMore: rows.length > count },
+            reqId,
+          )
+        }
+        case 'send': {
+          const content = parseContent(m.content)
+          if (!targetId || !content) return send({ type: 'error', code: 30001 }, reqId)
+          const msg = storeMessage(ctx.db, userId, targetId, content)
+          ctx.im.deliver(targetId, msg)
+          return send({ type: 'sent', message: viewOf(msg, userId) }, reqId)
+        }
+        default:
+          return send({ type: 'error', code: 30001 }, reqId)
+      }
+    }
+  })
+}
+
+function parseContent(v: unknown): MessageContent | null {
+  const c = record(v)
+  if (c.kind === 'text') {
+    const t = text(c.text)
+    return t && t.length <= MAX_TEXT ? { kind: 'text', text: t } : null
+  }
+  const url = text(c.url)
+  if (!url || url.length > 1024) return null
+  if (c.kind === 'image') return { kind: 'image', url }
+  if (c.kind === 'voice') return { kind: 'voice', url, duration: Math.max(0, int(c.duration) ?? 0) }
+  return null
+}

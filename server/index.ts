@@ -1,0 +1,47 @@
+/*
+ * The local platform: `npm start` (builds the client, then runs this file).
+ *
+ *   PORT (8080), HOST (127.0.0.1), DB_FILE (data/velmora.db, created with the demo seed on first start)
+ *   --fresh   start again from the seed
+ *   --test    enable the /__test switch (also VELMORA_TEST=1)
+ *   VELMORA_IM_APP_KEY, VELMORA_IM_APP_SECRET, VELMORA_PUSH_APP_KEY, VELMORA_PUSH_CHANNEL  deployment settings
+ *   VELMORA_LOG=1   log every request
+ *
+ * Serves dist/ at `/`, the main API at /mobileedu/app/, the second API at /vmr/, the image origin at
+ * /img/, the IM stand-in at /rc/ and the push stand-in at /push/ws.
+ */
+import { resolve } from 'node:path'
+import { createServer, ROOT_DIR } from './app'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed'
+
+const args = new Set(process.argv.slice(2))
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '127.0.0.1'
+const dbFile = resolve(ROOT_DIR, process.env.DB_FILE ?? 'data/velmora.db')
+const testMode = args.has('--test') || process.env.VELMORA_TEST === '1'
+
+const app = await createServer({
+  dbFile,
+  fresh: args.has('--fresh'),
+  testMode,
+  logger: process.env.VELMORA_LOG === '1',
+  printCodes: testMode || process.env.NODE_ENV !== 'production',
+})
+
+try {
+  await app.listen({ port, host })
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+}
+
+const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+console.info(`Velmora local platform: http://${shown}:${port}/  (database ${dbFile}${testMode ? ', test switch on' : ''})`)
+console.info(`Demo accounts (password ${DEMO_PASSWORD}):`)
+for (const a of DEMO_ACCOUNTS) console.info(`  ${a.username.padEnd(13)} ${a.name}  ${a.role === 'student' ? '学生' : '教师'}  ${a.phone}`)
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

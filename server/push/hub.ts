@@ -1,0 +1,47 @@
+import type { WebSocket } from 'ws'
+
+export interface PushDelivery {
+  kind: 'notification' | 'message'
+  content?: string
+  title?: string
+  extra?: Record<string, unknown>
+}
+
+/** Push stand-in: sockets bound to aliases. */
+export class PushHub {
+  private readonly byAlias = new Map<string, Set<WebSocket>>()
+  private readonly aliasOf = new Map<WebSocket, string>()
+
+  bind(ws: WebSocket, alias: string): void {
+    this.unbind(ws)
+    if (!alias) return
+    let set = this.byAlias.get(alias)
+    if (!set) this.byAlias.set(alias, (set = new Set()))
+    set.add(ws)
+    this.aliasOf.set(ws, alias)
+  }
+
+  unbind(ws: WebSocket): void {
+    const alias = this.aliasOf.get(ws)
+    if (alias === undefined) return
+    this.aliasOf.delete(ws)
+    const set = this.byAlias.get(alias)
+    set?.delete(ws)
+    if (set && set.size === 0) this.byAlias.delete(alias)
+  }
+
+  /** Delivers to every socket bound to the alias; answers how many got it. */
+  deliver(alias: string, d: PushDelivery): number {
+    const frame =
+      d.kind === 'notification'
+        ? { type: 'notification', notification: { title: d.title ?? 'Velmora课堂', content: d.content ?? '', extra: d.extra ?? {} } }
+        : { type: 'message', message: { content: d.content ?? '', extra: d.extra ?? {} } }
+    let n = 0
+    for (const ws of this.byAlias.get(alias) ?? []) {
+      if (ws.readyState !== ws.OPEN) continue
+      ws.send(JSON.stringify(frame))
+      n++
+    }
+    return n
+  }
+}
