@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { buildChoices, lectureAction, lectureArgs, lectureHandler, type LectureEffects, type LectureFields } from './lecture'
+import { buildChoices, documentUrl, lectureAction, lectureArgs, lectureHandler, type LectureEffects, type LectureFields } from './lecture'
 
 const all: LectureFields = {
   lectureId: 'L1',
@@ -122,5 +122,17 @@ describe('lectureHandler', () => {
     await lectureHandler(fx)(...lectureArgs({ lectureId: 'L1' }))
     expect(fx.toast).toHaveBeenCalledWith('暂无讲义', 1500, 'middle')
     expect(fx.chooseRow).not.toHaveBeenCalled()
+  })
+})
+
+describe('documentUrl', () => {
+  it.each([
+    ['lesson/a.pdf', 'http://h/img/lesson/a.pdf'],
+    ['/lesson/a.pdf', 'http://h/img/lesson/a.pdf'],
+    ['https://cdn.example/a.pdf', 'https://cdn.example/a.pdf'],
+    ['HTTP://cdn.example/a.pdf', 'HTTP://cdn.example/a.pdf'],
+    ['//cdn.example/a.pdf', '//cdn.example/a.pdf'],
+  ])('%s → %s', (address, url) => {
+    expect(documentUrl(address, 'http://h/img')).toBe(url)
   })
 })

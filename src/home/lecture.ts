@@ -91,6 +91,16 @@ export function lectureArgs(r: CourseRecord): LectureArgs {
   return LECTURE_FIELDS.map((k) => r[k]) as unknown as LectureArgs
 }
 
+/**
+ * A handout or video address as the window or player loads it: one with a scheme
+ * (or protocol-relative) stays as it is; a relative one is completed with the
+ * image origin the way relative image sources of rich text are.
+ */
+export function documentUrl(address: string, base: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(address) || address.startsWith('//')) return address
+  return address.startsWith('/') ? base + address : `${base}/${address}`
+}
+
 /** The effects `getLecture` needs; the page hands them over when it loads. */
 export interface LectureEffects {
   openDocument(url: string): void

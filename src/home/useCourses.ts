@@ -4,7 +4,7 @@ import { onUnmounted, ref } from 'vue'
 import { getPlugin, listDialog } from '@/container'
 import { getLS, img_url, isHasConnection, openWin, toast, vmrApi } from '@/core'
 import { courseOutcome, todayText, type CourseRecord } from './courses'
-import { lectureHandler, type LectureArgs } from './lecture'
+import { documentUrl, lectureHandler, type LectureArgs } from './lecture'
 
 export const COURSES_PATH = 'lesson/getstudentlessList'
 /** The pull-to-refresh indicator closes this long after a release at the latest. */
@@ -82,16 +82,6 @@ export function useCourses() {
 }
 
 /**
- * A handout address as the document window loads it: an address with a scheme
- * stays as it is; a relative one is completed with the image origin the way
- * relative image sources of rich text are ("/x" → origin + "/x", "x" → origin + "/x").
- */
-export function documentUrl(address: string, base: string = img_url): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(address) || address.startsWith('//')) return address
-  return address.startsWith('/') ? base + address : `${base}/${address}`
-}
-
-/**
  * `getLecture` bound to the container: handouts full screen in the window
  * `win_show2` (an address page in a web view with its own close control),
  * videos in the video player whose handle is taken now, at page load.
@@ -100,8 +90,8 @@ export function useGetLecture(): (...args: LectureArgs) => Promise<void> {
   const player = getPlugin('videoPlayer')
   return lectureHandler({
     // Windows are full screen from the top left corner; reload shows a newly chosen handout.
-    openDocument: (url) => openWin('win_show2', documentUrl(url), {}, 'none', true),
-    playVideo: (url, title) => void player.open({ url: documentUrl(url), title }),
+    openDocument: (url) => openWin('win_show2', documentUrl(url, img_url), {}, 'none', true),
+    playVideo: (url, title) => void player.open({ url: documentUrl(url, img_url), title }),
     toast: (msg, duration, location) => toast(msg, duration, location),
     chooseRow: (o) => listDialog(o),
   })
