@@ -9,9 +9,8 @@ export async function bindPushAlias(alias: string): Promise<boolean> {
   try {
     const cfg = await loadDeployConfig()
     const push = getPlugin('push')
-    await push.init({ appKey: cfg.pushAppKey, channel: cfg.pushChannel })
-    await push.bindAlias(alias)
-    return true
+    push.init({ appKey: cfg.pushAppKey, channel: cfg.pushChannel })
+    return (await push.bindAlias(alias)).ok === true
   } catch {
     return false
   }

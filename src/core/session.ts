@@ -67,28 +67,28 @@ const LOGIN_FIELDS: readonly [keyof LoginUser, string][] = [
 ]
 
 /**
- * Writes the six login keys all or none: if any write fails (a full store, say),
- * the keys already written get their earlier values back and the error is rethrown.
+ * Writes the six login keys all or none. The store reports no write errors, so each key is read
+ * back; if any did not take (a full store, say), every key gets its earlier value again and the
+ * result is false.
  */
-export function writeLoginSession(user: LoginUser): void {
+export function writeLoginSession(user: LoginUser): boolean {
   const next = LOGIN_FIELDS.map(([field, key]) => [key, sessionText(user[field])] as const)
   const before = next.map(([key]) => [key, prefs.get(key) ?? ''] as const)
-  let written = 0
+  let ok: boolean
   try {
-    for (const [key, value] of next) {
-      prefs.set(key, value)
-      written++
-    }
-  } catch (e) {
-    for (let i = 0; i < written; i++) {
-      const [key, value] = before[i]
-      try {
-        if (value === '') prefs.remove(key)
-        else prefs.set(key, value)
-      } catch {
-        // the store refuses writes altogether; nothing more can be restored
-      }
-    }
-    throw e
+    for (const [key, value] of next) prefs.set(key, value)
+    ok = next.every(([key, value]) => (prefs.get(key) ?? '') === value)
+  } catch {
+    ok = false
   }
+  if (ok) return true
+  for (const [key, value] of before) {
+    try {
+      if (value === '') prefs.remove(key)
+      else prefs.set(key, value)
+    } catch {
+      // the store refuses writes altogether; nothing more can be restored
+    }
+  }
+  return false
 }

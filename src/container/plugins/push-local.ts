@@ -1,0 +1,243 @@
+import { createApp, defineComponent, h, type App } from 'vue'
+import { sendEvent } from '../events'
+import { wsUrl, type LocalClientOptions } from './im-local'
+import type { PushClient, PushNotification } from './types'
+
+// Push client for the local platform's stand-in: one WebSocket to /push/ws. On the web a
+// notification shows as an in-app banner; tapping it is the tap on a notification (a JPush
+// client raises the same `noticeclicked` from the system's notification).
+
+export const BANNER_MS = 5000
+const RECONNECT_MS = 3000
+
+type PushMessage = { content: string; extra?: Record<string, unknown> }
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** The service's `extra` as a record; a JSON text is parsed, anything else dropped. */
+function extraOf(v: unknown): Record<string, unknown> | undefined {
+  if (isRecord(v)) return v
+  if (typeof v === 'string') {
+    try {
+      const p: unknown = JSON.parse(v)
+      return isRecord(p) ? p : undefined
+    } catch {
+      return undefined
+    }
+  }
+  return undefined
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+export function toNotification(raw: unknown): PushNotification | null {
+  if (!isRecord(raw)) return null
+  return { title: text(raw.title), content: text(raw.content), extra: extraOf(raw.extra) }
+}
+
+export function toPushMessage(raw: unknown): PushMessage | null {
+  if (!isRecord(raw)) return null
+  const extra = extraOf(raw.extra)
+  return extra ? { content: text(raw.content), extra } : { content: text(raw.content) }
+}
+
+// --- the banner -----------------------------------------------------------
+
+const Banner = defineComponent({
+  props: { title: { type: String, default: '' }, content: { type: String, default: '' } },
+  emits: ['tap'],
+  setup(props, { emit }) {
+    return () =>
+      h('div', { class: 'vc-push-banner', role: 'alert', 'data-push-banner': '', onClick: () => emit('tap') }, [
+        h('div', { class: 'vc-push-banner__title' }, props.title),
+        h('div', { class: 'vc-push-banner__content' }, props.content),
+      ])
+  },
+})
+
+const BANNER_CSS = `
+.vc-push-banner{position:fixed;top:calc(env(safe-area-inset-top) + 0.12rem);left:50%;transform:translateX(-50%);
+width:calc(min(100vw,540px) - 0.4rem);box-sizing:border-box;z-index:3000;padding:0.2rem 0.28rem;border-radius:0.16rem;
+background:rgba(40,44,52,.94);color:#fff;box-shadow:0 4px 16px rgba(0,0,0,.2);cursor:pointer}
+.vc-push-banner__title{font-size:0.28rem;font-weight:bold;margin-bottom:0.06rem;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.vc-push-banner__content{font-size:0.26rem;line-height:1.4;overflow:hidden;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical}`
+
+/** Shows one notification banner at a time; the newest replaces the one showing. */
+class BannerHost {
+  private app: App | null = null
+  private el: HTMLElement | null = null
+  private timer: ReturnType<typeof setTimeout> | null = null
+
+  show(n: PushNotification, onTap: () => void): void {
+    this.hide()
+    if (typeof document === 'undefined') return
+    if (!document.getElementById('vc-push-banner-css')) {
+      const style = document.createElement('style')
+      style.id = 'vc-push-banner-css'
+      style.textContent = BANNER_CSS
+      document.head.appendChild(style)
+    }
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const app = createApp(Banner, {
+      title: n.title ?? '',
+      content: n.content ?? '',
+      onTap: () => {
+        this.hide()
+        onTap()
+      },
+    })
+    app.mount(el)
+    this.app = app
+    this.el = el
+    this.timer = setTimeout(() => this.hide(), BANNER_MS)
+  }
+
+  hide(): void {
+    if (this.timer !== null) clearTimeout(this.timer)
+    this.timer = null
+    this.app?.unmount()
+    this.el?.remove()
+    this.app = null
+    this.el = null
+  }
+}
+
+// --- the client -----------------------------------------------------------
+
+export class LocalPushClient implements PushClient {
+  private ws: WebSocket | null = null
+  private open = false
+  private appKey = ''
+  private alias: string | null = null
+  private started = false
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null
+  private openWaiters: ((ok: boolean) => void)[] = []
+  private messageFns = new Set<(m: PushMessage) => void>()
+  private tapFns = new Set<(n: PushNotification) => void>()
+  private banner = new BannerHost()
+
+  constructor(private readonly opts: LocalClientOptions = {}) {}
+
+  init(o: { appKey: string; channel: string }): void {
+    this.appKey = o.appKey
+    this.started = true
+    if (this.open) this.sendRaw({ type: 'init', appKey: this.appKey })
+    else if (!this.ws) this.dial()
+  }
+
+  /** Binds the device to `alias` ('' unbinds); kept and bound again after a reconnect. */
+  async bindAlias(alias: string, _tags?: string[]): Promise<{ ok: boolean }> {
+    this.alias = alias
+    if (!this.started) this.init({ appKey: this.appKey, channel: '' })
+    else if (!this.ws && this.reconnectTimer === null) this.dial()
+    const ok = this.open || (await new Promise<boolean>((r) => this.openWaiters.push(r)))
+    return { ok: ok && this.sendRaw({ type: 'bindAlias', alias }) }
+  }
+
+  /** Adds a handler of messages received while the app runs; returns its remover. */
+  onMessage(fn: (m: PushMessage) => void): () => void {
+    this.messageFns.add(fn)
+    return () => this.messageFns.delete(fn)
+  }
+
+  /** Adds a handler of tapped notifications (besides the `noticeclicked` event); returns its remover. */
+  onNotificationTap(fn: (n: PushNotification) => void): () => void {
+    this.tapFns.add(fn)
+    return () => this.tapFns.delete(fn)
+  }
+
+  /** Stops the client (tests, logout of a device). */
+  stop(): void {
+    this.started = false
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer)
+    this.reconnectTimer = null
+    const ws = this.ws
+    this.ws = null
+    this.open = false
+    this.flushWaiters(false)
+    this.banner.hide()
+    if (ws) {
+      ws.onclose = null
+      ws.close()
+    }
+  }
+
+  private dial(): void {
+    const Ctor = this.opts.WebSocket ?? globalThis.WebSocket
+    let ws: WebSocket
+    try {
+      ws = new Ctor(this.opts.url ?? wsUrl('/push/ws'))
+    } catch {
+      this.flushWaiters(false)
+      this.retry()
+      return
+    }
+    this.ws = ws
+    ws.onopen = () => {
+      this.open = true
+      this.sendRaw({ type: 'init', appKey: this.appKey })
+      // A pending bindAlias sends its own; after a reconnect the kept alias is bound again.
+      if (this.alias !== null && !this.openWaiters.length) this.sendRaw({ type: 'bindAlias', alias: this.alias })
+      this.flushWaiters(true)
+    }
+    ws.onmessage = (ev: MessageEvent) => this.receive(ev.data)
+    ws.onclose = () => {
+      if (this.ws !== ws) return
+      this.ws = null
+      this.open = false
+      this.flushWaiters(false)
+      this.retry()
+    }
+  }
+
+  private retry(): void {
+    if (!this.started || this.reconnectTimer !== null) return
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null
+      if (this.started && !this.ws) this.dial()
+    }, RECONNECT_MS)
+  }
+
+  private flushWaiters(ok: boolean): void {
+    const w = this.openWaiters
+    this.openWaiters = []
+    w.forEach((r) => r(ok))
+  }
+
+  private sendRaw(m: Record<string, unknown>): boolean {
+    if (!this.ws || !this.open) return false
+    this.ws.send(JSON.stringify(m))
+    return true
+  }
+
+  private receive(data: unknown): void {
+    let m: unknown
+    try {
+      m = typeof data === 'string' ? JSON.parse(data) : null
+    } catch {
+      return
+    }
+    if (!isRecord(m)) return
+    if (m.type === 'notification') {
+      const n = toNotification(m.notification)
+      if (n) this.banner.show(n, () => this.tapped(n))
+    } else if (m.type === 'message') {
+      const msg = toPushMessage(m.message)
+      if (msg) for (const fn of [...this.messageFns]) safe(() => fn(msg))
+    }
+  }
+
+  private tapped(n: PushNotification): void {
+    sendEvent('noticeclicked', n)
+    for (const fn of [...this.tapFns]) safe(() => fn(n))
+  }
+}
+
+function safe(fn: () => void): void {
+  try {
+    fn()
+  } catch (e) {
+    console.error('[push] handler failed', e)
+  }
+}
