@@ -1,4 +1,4 @@
-import { checkAcount, checkPassword, checkPhone } from '@/core'
+import { checkAcount, checkPassword, checkPhone } from '@/core/validators'
 
 // The check tables of the account screens. Each returns the message of the first failing check,
 // or null when every check passes; rows are tried in the order the screens must apply them.
