@@ -1,0 +1,57 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createServer } from './app'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read the JSON answers loosely
+export type Json = any
+
+/** A fresh server on a temp database; `close` removes both. */
+export async function freshServer(testMode = true): Promise<{ app: FastifyInstance; close: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
+  const app = await createServer({ dbFile: join(dir, 'test.db'), testMode, staticDir: join(dir, 'no-client') })
+  return {
+    app,
+    close: async () => {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** One client with its own cookie jar. */
+export class Agent {
+  private cookies = new Map<string, string>()
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  async request(opts: InjectOptions): Promise<LightMyRequestResponse> {
+    const cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ')
+    const res = await this.app.inject({ ...opts, headers: { ...(opts.headers ?? {}), ...(cookie ? { cookie } : {}) } })
+    for (const c of res.cookies as { name: string; value: string }[]) this.cookies.set(c.name, c.value)
+    return res
+  }
+
+  async get(url: string, query?: Record<string, string>): Promise<Json> {
+    return (await this.request({ method: 'GET', url, query })).json()
+  }
+
+  async post(url: string, payload: object): Promise<Json> {
+    return (await this.request({ method: 'POST', url, payload })).json()
+  }
+
+  async put(url: string, payload: object): Promise<Json> {
+    return (await this.request({ method: 'PUT', url, payload })).json()
+  }
+
+  /** A main-API form post. */
+  async form(url: string, fields: Record<string, string>): Promise<Json> {
+    const payload = new URLSearchParams(fields).toString()
+    return (await this.request({ method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json()
+  }
+
+  async login(username: string, password = 'Pass1234'): Promise<Json> {
+    return this.post('/vmr/user/app/login/', { username, password })
+  }
+}
