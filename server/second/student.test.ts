@@ -1,0 +1,99 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { localDate } from '../db/lessons'
+import { Agent, freshServer, type Json } from '../test-helpers'
+
+let app: FastifyInstance
+let close: () => Promise<void>
+let ming: Agent
+beforeAll(async () => {
+  ;({ app, close } = await freshServer())
+  ming = new Agent(app)
+  await ming.login('xiaoming')
+})
+afterAll(() => close())
+
+const lessons = (agent: Agent, studentId: string, courseDate: string) =>
+  agent.get('/vmr/lesson/getstudentlessList', { studentId, courseDate })
+
+describe('only the student of the session', () => {
+  test.each([
+    ['GET', '/vmr/student/1002', undefined],
+    ['GET', '/vmr/class/student?id=1002', undefined],
+    ['GET', '/vmr/lesson/getstudentlessList?studentId=1002&courseDate=2018-01-03', undefined],
+    ['GET', '/vmr/student/abc', undefined],
+    ['PUT', '/vmr/student', { id: '1002', userName: 'xiaohong', age: '14', sex: '2', gradeId: '9' }],
+  ])('%s %s', async (method, url, payload) => {
+    const res = (await ming.request({ method: method as 'GET' | 'PUT', url, payload })).json()
+    expect(res).toEqual({ ok: false, data: '无权访问', msg: '无权访问' })
+  })
+
+  test('main API: studentDateills.do of another student', async () => {
+    expect(await ming.form('/mobileedu/app/student/studentDateills.do', { studentId: '1002' })).toEqual({ code: 1, msg: '无权访问' })
+  })
+
+  test('without a session', async () => {
+    expect((await new Agent(app).get('/vmr/student/1001')).data).toBe('请先登录')
+  })
+})
+
+test('profile with the avatar as a full address on the asking host', async () => {
+  const res = await ming.request({ url: '/vmr/student/1001', headers: { host: 'phone.test:8123' } })
+  expect(res.json().data).toMatchObject({ id: 1001, name: '王小明', phone: '13800138001', gradeName: '初三', headImage: 'http://phone.test:8123/img/avatar/xiaoming.png' })
+  const hong = new Agent(app)
+  await hong.login('xiaohong')
+  expect((await hong.get('/vmr/student/1002')).data.headImage).toBe('')
+})
+
+test('class lookup and grade list', async () => {
+  expect((await ming.get('/vmr/class/student', { id: '1001' })).data).toEqual([
+    expect.objectContaining({ id: 1, name: '初三(1)班', gradeId: 9, gradeName: '初三', headTeacherName: '李老师' }),
+  ])
+  const grades = (await new Agent(app).get('/vmr/grade')).data as Json[]
+  expect(grades.map((g) => g.name)).toEqual(['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '初一', '初二', '初三', '高一', '高二', '高三'])
+})
+
+describe('course list', () => {
+  test('today has courses: a handout only, handout and video, and nothing', async () => {
+    const today = localDate()
+    const res = await lessons(ming, '1001', today)
+    expect(res.ok).toBe(true)
+    expect(res.count).toBe(res.data.length)
+    const rows = res.data as Json[]
+    expect(rows.every((r) => r.courseDate === today)).toBe(true)
+    const kinds = rows.map((r) => [Boolean(r.lectureId), Boolean(r.lecturePDF), Boolean(r.lectureVideourl)])
+    expect(kinds).toEqual(expect.arrayContaining([[true, true, false], [true, true, true], [false, false, false]]))
+  })
+
+  test('2018-01-03 has the lecture with its name and only its first handout', async () => {
+    const rows = (await lessons(ming, '1001', '2018-01-03')).data as Json[]
+    expect(rows.length).toBeGreaterThanOrEqual(2)
+    expect(rows[0]).toMatchObject({
+      courseDate: '2018-01-03',
+      timePeriod: 1,
+      className: '初三(1)班',
+      lectureName: '有理数的混合运算',
+      lecturePDF: expect.stringMatching(/^http:\/\/[^/]+\/img\/lecture\/handout-1\.pdf$/),
+      lecturePDF2: null,
+      lectureVideourl: null,
+    })
+  })
+
+  test('a course taught by two teachers comes twice', async () => {
+    const twoDaysAgo = localDate(new Date(Date.now() - 2 * 86_400_000))
+    const ids = ((await lessons(ming, '1001', twoDaysAgo)).data as Json[]).map((r) => r.id)
+    expect(ids.length - new Set(ids).size).toBe(1)
+  })
+
+  test.each(['2018-02-30', '2018-1-3', ''])('courseDate %j', async (date) => {
+    const res = await lessons(ming, '1001', date)
+    expect(res.ok === false || res.data.length === 0).toBe(true)
+  })
+
+  test('the served handout is a PDF', async () => {
+    const res = await app.inject({ url: '/img/lecture/handout-1.pdf' })
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+  })
+})
