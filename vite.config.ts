@@ -14,6 +14,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     restoreMocks: true,
+    // Vant ships per-component CSS imports that Node cannot load; let Vite transform it.
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 15000,
   },
 })
