@@ -23,20 +23,24 @@
  *   - fault(path, kind, delayMs?)     POST /__test/fault  (kind: drop | envelope | malformed | http500 | delay)
  *   - resetFaults()                   POST /__test/reset-faults
  *   - lastCode(phone)                 GET  /__test/last-code?phone=… → the last text-message code sent
- *   - pushTo(alias, kind, payload?)   POST /__test/push {alias, kind, extra?, content?}
+ *   - pushTo(alias, kind, payload?)   POST /__test/push {alias, kind, extra?, content?, title?} → clients reached
  *   - expireSession()                 POST /__test/expire-session (drops every server session)
  *   - imSend(fromUserId, toUserId, text)  POST /__test/im/send
+ *   - imRevokeTokens(userId)          POST /__test/im/revoke-tokens (next IM connect with an old token fails)
  *   - pageErrors(page)                the errors recorded so far for a page (to assert on them early)
  *
  * Stand-alone helpers (same as above but with an explicit baseURL): startApp(), launchBrowser(),
  * openPhone(browser, baseURL), fault(baseURL, …), resetFaults(baseURL), lastCode(baseURL, phone),
- * pushTo(baseURL, …), expireSession(baseURL), imSend(baseURL, …).
+ * pushTo(baseURL, …), expireSession(baseURL), imSend(baseURL, …), imRevokeTokens(baseURL, …).
  *
  * Page helpers:
  *   - login(page, account, password)  fills the login window's account and password fields, taps "登录"
  *   - backKey(page, via?)             the hardware back key: Escape (default) or the browser back button
  *   - expectToast(page, text)         waits until a toast with that text is visible
  *   - win(page, name)                 locator of the window element named `name`
+ *   - waitForWin(page, name)          waits until window `name` is on top and done animating
+ *   - topWin(page)                    name of the window the user sees (hit-tested at the screen's centre,
+ *                                     looking through toasts and dialogs)
  *   - tapText(page, text)             taps the first visible element with exactly that text
  */
 import { afterAll, afterEach, beforeAll } from 'vitest'
@@ -183,12 +187,14 @@ export async function lastCode(baseURL: string, phone: string): Promise<string> 
 
 export interface PushPayload {
   extra?: Record<string, unknown>
-  content?: unknown
+  content?: string
+  title?: string
 }
 
-/** Delivers a push of `kind` to the client bound to `alias`. */
-export async function pushTo(baseURL: string, alias: string, kind: 'notification' | 'message', payload: PushPayload = {}): Promise<void> {
-  await testCall(baseURL, 'POST', '/__test/push', { alias, kind, ...payload })
+/** Delivers a push of `kind` to the client bound to `alias`; answers how many clients received it. */
+export async function pushTo(baseURL: string, alias: string, kind: 'notification' | 'message', payload: PushPayload = {}): Promise<number> {
+  const reply = (await testCall(baseURL, 'POST', '/__test/push', { alias, kind, ...payload })) as { delivered?: unknown }
+  return Number(reply?.delivered ?? 0)
 }
 
 export async function expireSession(baseURL: string): Promise<void> {
@@ -200,11 +206,41 @@ export async function imSend(baseURL: string, fromUserId: string, toUserId: stri
   await testCall(baseURL, 'POST', '/__test/im/send', { fromUserId, toUserId, text })
 }
 
+/** Makes the IM stand-in refuse the user's stored tokens on the next connect. */
+export async function imRevokeTokens(baseURL: string, userId: string): Promise<void> {
+  await testCall(baseURL, 'POST', '/__test/im/revoke-tokens', { userId })
+}
+
 // ---- page helpers --------------------------------------------------------------------------
 
 /** The element of the window `name` (the container marks each window with data-win). */
 export function win(page: Page, name: string): Locator {
   return page.locator(`[data-win="${name}"]`)
+}
+
+/** The window the user sees: the window element under the centre of the screen, '' when none. */
+export async function topWin(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    // Toasts and dialogs live outside the windows; look through them.
+    for (const el of document.elementsFromPoint(innerWidth / 2, innerHeight / 2)) {
+      const w = el.closest<HTMLElement>('[data-win]')
+      if (w) return w.dataset.win ?? ''
+    }
+    return ''
+  })
+}
+
+/** Waits until the window `name` is the one the user sees and its opening animation has ended. */
+export async function waitForWin(page: Page, name: string): Promise<void> {
+  await page.waitForFunction((winName) => {
+    const el = document.querySelector<HTMLElement>(`[data-win="${winName}"]`)
+    if (!el || [...el.classList].some((c) => c.startsWith('vc-in-') || c.startsWith('vc-out-'))) return false
+    for (const hit of document.elementsFromPoint(innerWidth / 2, innerHeight / 2)) {
+      const w = hit.closest<HTMLElement>('[data-win]')
+      if (w) return w === el
+    }
+    return false
+  }, name)
 }
 
 /** Waits until the root window's page has rendered its header. */
@@ -255,9 +291,10 @@ export interface PhoneFixture {
   fault(path: string, kind: FaultKind, delayMs?: number): Promise<void>
   resetFaults(): Promise<void>
   lastCode(phone: string): Promise<string>
-  pushTo(alias: string, kind: 'notification' | 'message', payload?: PushPayload): Promise<void>
+  pushTo(alias: string, kind: 'notification' | 'message', payload?: PushPayload): Promise<number>
   expireSession(): Promise<void>
   imSend(fromUserId: string, toUserId: string, text: string): Promise<void>
+  imRevokeTokens(userId: string): Promise<void>
 }
 
 /** Registers the server/browser hooks in the calling test file and returns its fixture. */
@@ -321,6 +358,7 @@ export function usePhone(): PhoneFixture {
     pushTo: (alias, kind, payload) => pushTo(base(), alias, kind, payload),
     expireSession: () => expireSession(base()),
     imSend: (from, to, text) => imSend(base(), from, to, text),
+    imRevokeTokens: (userId) => imRevokeTokens(base(), userId),
   }
   return fixture
 }
