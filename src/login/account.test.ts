@@ -97,6 +97,6 @@ describe('refusalText', () => {
     [{ ok: false }, ''],
     [null, ''],
   ])('%j → %j', (env, text) => {
-    expect(refusalText(env)).toBe(text)
+    expect(refusalText(env as Parameters<typeof refusalText>[0])).toBe(text)
   })
 })
