@@ -1,7 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- each dialog mounts its own small app */
 import { createApp, type Component } from 'vue'
 import { showToast } from 'vant/es/toast'
-import 'vant/es/toast/style/index'
 import type { ConfirmOptions, ListDialogOptions, NumberDialogOptions, PickerOptions, ToastLocation } from './types'
 import ButtonsDialog from './dialogs/ButtonsDialog.vue'
 import StyledAlert from './dialogs/StyledAlert.vue'
@@ -10,6 +9,7 @@ import ListDialog from './dialogs/ListDialog.vue'
 import NumberDialog from './dialogs/NumberDialog.vue'
 import PickerDialog from './dialogs/PickerDialog.vue'
 import ProgressDialog from './dialogs/ProgressDialog.vue'
+import './dialogs/vant-css'
 import './dialogs/dialogs.css'
 
 // Messages and dialogs. Each dialog is a small app of its own mounted on the

@@ -272,6 +272,18 @@ describe('back key', () => {
     expect(isWinOpen('w1')).toBe(true)
   })
 
+  it('sends resume when the page becomes visible again', async () => {
+    const got: unknown[] = []
+    addEventListener('resume', (p) => got.push(p.name))
+    const vis = vi.spyOn(document, 'visibilityState', 'get')
+    vis.mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    vis.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    await settle()
+    expect(got).toEqual(['resume'])
+  })
+
   it('closes the top window when nobody listens, and the app at root', async () => {
     openWin({ name: 'w1', page: 'a' })
     await settle()

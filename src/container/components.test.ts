@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import TabBar from './TabBar.vue'
+import PullRefresh from './PullRefresh.vue'
+import { confirm, listDialog, styledAlert } from './dialogs'
+import { onScrollToBottom } from './scroll'
+
+
+describe('TabBar', () => {
+  it('reports a tap on another tab and ignores the active one', async () => {
+    const tabs = [
+      { label: '首页', icon: 'home-o' },
+      { label: '错题库', icon: '/img/wrong.png' },
+      { label: '我的', icon: 'user-o' },
+    ]
+    const w = mount(TabBar, { props: { tabs, modelValue: 0 } })
+    await w.find('[data-tab="0"]').trigger('click')
+    await w.find('[data-tab="2"]').trigger('click')
+    expect(w.emitted('change')).toEqual([[2]])
+    expect(w.emitted('update:modelValue')).toEqual([[2]])
+    expect(w.find('[data-tab="1"] img').attributes('src')).toBe('/img/wrong.png')
+  })
+})
+
+describe('PullRefresh', () => {
+  it('shows the refreshing text with the last refresh time and passes the content through', async () => {
+    const w = mount(PullRefresh, { props: { modelValue: false }, slots: { default: '<p>list</p>' } })
+    await w.setProps({ modelValue: true })
+    expect(w.text()).toContain('正在刷新')
+    expect(w.text()).toMatch(/最后更新：\d\d:\d\d/)
+    expect(w.text()).toContain('list')
+  })
+})
+
+describe('dialogs', () => {
+  const click = async (sel: string, text?: string) => {
+    await flushPromises()
+    const els = [...document.body.querySelectorAll<HTMLElement>(sel)]
+    // The newest dialog's element: closed ones linger for their closing animation.
+    const el = (text ? els.filter((e) => e.textContent?.trim() === text) : els).pop()
+    el!.click()
+  }
+
+  it('confirm with three buttons answers the 1-based button', async () => {
+    const r = confirm({ title: '提交', msg: '?', buttons: ['取消', '继续', '提交'] })
+    await click('.vc-dlg__btn', '继续')
+    expect(await r).toBe(2)
+  })
+
+  it('styledAlert answers left, right, or outside for a tap on the overlay', async () => {
+    const r1 = styledAlert({ title: 't', content: 'c', leftBtnTitle: '取消', rightBtnTitle: '确定' })
+    await click('.vc-dlg__btn', '确定')
+    const r2 = styledAlert({ title: 't', content: 'c', leftBtnTitle: '取消', rightBtnTitle: '确定' })
+    await click('.van-overlay')
+    expect([await r1, await r2]).toEqual(['right', 'outside'])
+  })
+
+  it('listDialog answers the 0-based row or null for cancel', async () => {
+    const r1 = listDialog({ rows: ['a', 'b'] })
+    await click('.vc-list__row', 'b')
+    const r2 = listDialog({ rows: ['a'], cancelTitle: '关闭' })
+    await click('.vc-list__cancel')
+    expect([await r1, await r2]).toEqual([1, null])
+  })
+})
+
+describe('onScrollToBottom', () => {
+  it('fires once on reaching the threshold, again after leaving it, never after disposal', () => {
+    const el = document.createElement('div')
+    Object.defineProperties(el, { scrollHeight: { value: 1000 }, clientHeight: { value: 400 } })
+    let n = 0
+    const off = onScrollToBottom(el, 50, () => n++)
+    const scrollTo = (top: number) => {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    scrollTo(100)
+    scrollTo(560)
+    scrollTo(580)
+    scrollTo(200)
+    scrollTo(600)
+    off()
+    scrollTo(100)
+    scrollTo(600)
+    expect(n).toBe(2)
+  })
+})
