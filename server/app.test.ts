@@ -84,6 +84,11 @@ describe('bad input gets the failure envelope', () => {
     expect(res.body).not.toMatch(/at .*\.ts:\d+/)
   })
 
+  test('a JSON header without a body reads as an empty body', async () => {
+    const res = await app.inject({ method: 'POST', url: '/vmr/user/password/judge', headers: { 'content-type': 'application/json' } })
+    expect(res.json()).toEqual({ ok: false, data: '请先获取验证码' })
+  })
+
   test.each([
     [{ username: ['xiaoming'], password: { $ne: '' } }],
     [[1, 2, 3]],
@@ -132,5 +137,6 @@ describe('outside test mode', () => {
     const page = await prod.inject({ url: '/some/window', headers: { accept: 'text/html' } })
     expect(page.body).toContain('<title>client</title>')
     expect((await prod.inject({ url: '/vmr/unknown' })).json()).toMatchObject({ ok: false })
+    expect((await prod.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
   })
 })

@@ -63,6 +63,18 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
+  // An empty JSON body counts as {} (some clients send the JSON header without a body).
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const t = (body as string).trim()
+    if (t === '') return done(null, {})
+    try {
+      done(null, JSON.parse(t))
+    } catch {
+      done(Object.assign(new Error('invalid JSON body'), { statusCode: 400 }), undefined)
+    }
+  })
+
   if (ctx.testMode) ctx.faults.install(app)
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -76,8 +88,10 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const distDir = opts.staticDir ?? join(ROOT_DIR, 'dist')
   const hasClient = existsSync(join(distDir, 'index.html'))
   app.setNotFoundHandler((req, reply) => {
-    const api = areaOf(req.url) !== 'other' || req.url.startsWith('/__test/') || req.url.startsWith('/img/')
-    if (hasClient && req.method === 'GET' && !api) return reply.sendFile('index.html', distDir)
+    const path = req.url.split('?')[0]
+    const api = areaOf(path) !== 'other' || path.startsWith('/__test/') || path.startsWith('/img/')
+    // Client routes fall back to the app; a missing file (a name with an extension) does not.
+    if (hasClient && req.method === 'GET' && !api && !/\.[A-Za-z0-9]+$/.test(path)) return reply.sendFile('index.html', distDir)
     return reply.code(404).send(failureBody(req.url, '接口不存在'))
   })
 
