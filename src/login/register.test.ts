@@ -1,0 +1,134 @@
+import { delay, http, HttpResponse } from 'msw'
+import { setupServer } from 'msw/node'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { isWinOpen, showToastMsg } from '@/container'
+import { mountPageForTest, resetContainer } from '@/container/testing'
+import { server_url, server_vmrurl } from '@/core'
+import BaseInfo from './register-baseinfo.vue'
+import Register from './register.vue'
+import { fill, settle, tap } from './testkit'
+
+vi.mock('@/container', async (importOriginal) => {
+  const m = await importOriginal<typeof import('@/container')>()
+  return { ...m, showToastMsg: vi.fn() }
+})
+
+const server = setupServer()
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterAll(() => server.close())
+
+let sent: Array<[string, unknown]> = []
+
+beforeEach(() => {
+  sent = []
+  vi.mocked(showToastMsg).mockClear()
+})
+afterEach(() => {
+  server.resetHandlers()
+  resetContainer()
+})
+
+function toasts(): unknown[] {
+  return vi.mocked(showToastMsg).mock.calls.map(([o]) => [o.msg, o.location])
+}
+
+describe('register: 下一步', () => {
+  function platform(judge: Record<string, unknown>, created: Record<string, unknown> = { ok: true, data: 41 }) {
+    server.use(
+      http.post(`${server_vmrurl}user/password/judge`, async ({ request }) => {
+        sent.push(['judge', await request.json()])
+        return HttpResponse.json(judge)
+      }),
+      http.post(`${server_vmrurl}student`, async ({ request }) => {
+        sent.push(['student', await request.json()])
+        return HttpResponse.json(created)
+      }),
+    )
+  }
+
+  async function submit() {
+    const w = mountPageForTest(Register, { winName: 'register' })
+    await fill(w, 'xiaoli', '李小', '13812345678', '654321', 'abc_123')
+    await tap(w, '下一步')
+    await settle()
+  }
+
+  it('right code: creates the student and opens register-baseinfo over it', async () => {
+    platform({ ok: true, data: { errorCode: 2001, userId: null } })
+    await submit()
+    expect(sent).toEqual([
+      ['judge', { code: '654321' }],
+      ['student', { userName: 'xiaoli', name: '李小', password: 'abc_123', phone: '13812345678', code: '654321' }],
+    ])
+    expect(isWinOpen('register-baseinfo')).toBe(true)
+    expect(isWinOpen('register')).toBe(true)
+  })
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
+    ['wrong code', { ok: true, data: { errorCode: 2002 } }, { ok: true, data: 41 }, '验证码错误'],
+    ['refused check', { ok: false, data: '请先获取验证码' }, { ok: true, data: 41 }, '请先获取验证码'],
+    ['refused creation', { ok: true, data: { errorCode: 2001 } }, { ok: false, data: '账号已存在' }, '账号已存在'],
+  ])('%s: its text at the bottom, no next window', async (_case, judge, created, message) => {
+    platform(judge, created)
+    await submit()
+    expect(toasts()).toEqual([[message, 'bottom']])
+    expect(isWinOpen('register-baseinfo')).toBe(false)
+  })
+})
+
+describe('register-baseinfo', () => {
+  let answered = 0
+  beforeEach(() => void (answered = 0))
+  const grades = { ok: true, data: [{ id: 3, name: '三年级' }, { id: 5, name: '五年级' }] }
+
+  function platform(details: Record<string, unknown>, slow: 'grade' | 'details') {
+    server.use(
+      http.get(`${server_vmrurl}grade`, async () => {
+        if (slow === 'grade') await delay(30)
+        answered++
+        return HttpResponse.json(grades)
+      }),
+      http.post(`${server_url}student/studentDateills.do`, async ({ request }) => {
+        sent.push(['details', Object.fromEntries(new URLSearchParams(await request.text()))])
+        if (slow === 'details') await delay(30)
+        answered++
+        return HttpResponse.json({ code: 0, objects: [details] })
+      }),
+      http.put(`${server_vmrurl}student`, async ({ request }) => {
+        sent.push(['put', await request.json()])
+        return HttpResponse.json({ ok: false, data: '账号信息不匹配' })
+      }),
+    )
+  }
+
+  async function open() {
+    const w = mountPageForTest(BaseInfo, { winName: 'register-baseinfo', pageParam: { userId: 41, studentName: 'xiaoli' } })
+    await settle()
+    await vi.waitFor(() => expect(answered).toBe(2))
+    await settle()
+    return w
+  }
+
+  it.each(['grade', 'details'] as const)('prefills and preselects the grade of the details (%s answering last)', async (slow) => {
+    platform({ age: 11, grade: 5, attendSchool: '实验小学', intentionalSchool: '' }, slow)
+    const w = await open()
+    expect(w.text()).toContain('xiaoli')
+    expect(sent[0]).toEqual(['details', { studentId: '41' }])
+    await tap(w, '下一步')
+    await settle()
+    expect(sent[1]).toEqual([
+      'put',
+      { attendSchool: '实验小学', intentionalSchool: '', age: '11', sex: '1', id: '41', userName: 'xiaoli', gradeId: '5' },
+    ])
+    expect(toasts()).toEqual([['账号信息不匹配', 'bottom']])
+  })
+
+  it('without a grade in the details none is chosen', async () => {
+    platform({ age: 11, grade: null }, 'grade')
+    const w = await open()
+    await tap(w, '下一步')
+    await settle()
+    expect(toasts()).toEqual([['请选择你所读的年级', 'bottom']])
+    expect(sent.filter(([k]) => k === 'put')).toEqual([])
+  })
+})
