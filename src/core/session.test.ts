@@ -42,12 +42,11 @@ describe('writeLoginSession', () => {
   it('writes none when one write does not take', () => {
     writeLoginSession({ sid: 's0', username: 'u0', name: 'n0', token: 't0', sno: 'n0', id: 'i0' })
     const before = read()
-    const real = Storage.prototype.setItem
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k: string, v: string) {
-      if (k.includes('global_sno')) throw new DOMException('full', 'QuotaExceededError')
-      real.call(this, k, v)
+    // The store drops a write it cannot make (a full localStorage) without throwing.
+    const real = prefs.set.bind(prefs)
+    vi.spyOn(prefs, 'set').mockImplementation((k: string, v: string) => {
+      if (k !== 'global_sno') real(k, v)
     })
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
     expect(writeLoginSession({ sid: 's1', username: 'u1', name: 'n1', token: 't1', sno: 'x1', id: 'i1' })).toBe(false)
     expect(read()).toEqual(before)
   })

@@ -1,14 +1,15 @@
 import type { ImClient, ImConnectResult, ImMessage, ImSendResult } from './types'
 
-// IM client for the local platform's stand-in service: one WebSocket to /rc/ws speaking small
-// JSON messages. A RongCloud web SDK client implements the same ImClient for production.
+// IM client for the local platform's stand-in service: one WebSocket to /rc/ws with JSON frames;
+// each request carries a `reqId` that its answer repeats. A RongCloud web SDK client implements
+// the same ImClient for production.
 
 /** The token was refused by the service (the chat screens then fetch a new one). */
 export const IM_TOKEN_INCORRECT = 31004
 /** No connection to the IM service could be made or it was lost. */
 export const IM_NO_CONNECTION = 30001
-/** The message kind is not carried by this client. */
-export const IM_NOT_SUPPORTED = 30002
+/** A voice or picture without an uploaded address to send. */
+export const IM_NOT_SUPPORTED = 30003
 
 type WsCtor = new (url: string) => WebSocket
 
@@ -31,14 +32,16 @@ export function toImMessage(raw: unknown, selfId: string): ImMessage | null {
   if (!isRecord(raw)) return null
   const senderUserId = str(raw.senderUserId)
   const targetId = str(raw.targetId)
-  const c = isRecord(raw.content) ? raw.content : typeof raw.content === 'string' ? { type: 'text', text: raw.content } : null
+  const c = isRecord(raw.content) ? raw.content : typeof raw.content === 'string' ? { kind: 'text', text: raw.content } : null
   if (!senderUserId || !targetId || !c) return null
+  const kind = c.kind ?? c.type
   let content: ImMessage['content']
-  if (c.type === 'voice' && typeof c.url === 'string') content = { type: 'voice', url: c.url, duration: Number(c.duration) || 0 }
-  else if (c.type === 'image' && typeof c.url === 'string') content = { type: 'image', url: c.url, thumbnail: str(c.thumbnail) || undefined }
+  if (kind === 'voice' && typeof c.url === 'string') content = { type: 'voice', url: c.url, duration: Number(c.duration) || 0 }
+  else if (kind === 'image' && typeof c.url === 'string') content = { type: 'image', url: c.url, thumbnail: str(c.thumbnail) || undefined }
   else if (typeof c.text === 'string') content = { type: 'text', text: c.text }
   else return null
-  const dir = raw.messageDirection === 'send' || raw.messageDirection === 'receive' ? raw.messageDirection : senderUserId === selfId ? 'send' : 'receive'
+  const d = typeof raw.messageDirection === 'string' ? raw.messageDirection.toLowerCase() : ''
+  const dir = d === 'send' || d === 'receive' ? d : senderUserId === selfId ? 'send' : 'receive'
   const msg: ImMessage = {
     messageId: typeof raw.messageId === 'number' || typeof raw.messageId === 'string' ? raw.messageId : '',
     senderUserId,
@@ -47,14 +50,13 @@ export function toImMessage(raw: unknown, selfId: string): ImMessage | null {
     messageDirection: dir,
     content,
   }
+  // RongCloud's received status: 1 = read.
   if (typeof raw.receivedStatus === 'number') msg.receivedStatus = raw.receivedStatus
+  else if (typeof raw.read === 'boolean') msg.receivedStatus = raw.read ? 1 : 0
   return msg
 }
 
-interface Waiter {
-  match: (m: Record<string, unknown>) => boolean
-  done: (m: Record<string, unknown> | null) => void
-}
+type Frame = Record<string, unknown>
 
 export class LocalImClient implements ImClient {
   private appKey = ''
@@ -64,9 +66,9 @@ export class LocalImClient implements ImClient {
   private connecting: Promise<ImConnectResult> | null = null
   private abortConnect: (() => void) | null = null
   private connected = false
-  private waiters: Waiter[] = []
+  private waiters = new Map<string, (m: Frame | null) => void>()
+  private reqSerial = 0
   private received = new Set<(m: ImMessage, left: number) => void>()
-  private sendSerial = 0
 
   constructor(private readonly opts: LocalClientOptions = {}) {}
 
@@ -134,51 +136,46 @@ export class LocalImClient implements ImClient {
   }
 
   async getTotalUnreadCount(): Promise<number> {
-    const m = await this.request({ type: 'totalUnread' }, (r) => r.type === 'totalUnread')
-    return m ? Math.max(0, Number(m.count) || 0) : 0
+    const m = await this.request({ type: 'totalUnread' })
+    return m?.type === 'totalUnread' ? Math.max(0, Number(m.count) || 0) : 0
   }
 
   async getUnreadCount(targetId: string): Promise<number> {
-    const m = await this.request({ type: 'unread', targetId }, (r) => r.type === 'unread' && str(r.targetId) === targetId)
-    return m ? Math.max(0, Number(m.count) || 0) : 0
+    const m = await this.request({ type: 'unread', targetId })
+    return m?.type === 'unread' ? Math.max(0, Number(m.count) || 0) : 0
   }
 
   async clearUnreadStatus(targetId: string): Promise<void> {
-    this.post({ type: 'clearUnread', targetId })
+    await this.request({ type: 'clearUnread', targetId })
   }
 
-  // Conversation history is served to the chat screens, which bring its requests with them;
-  // until then this client has none to give.
-  async getLatestMessages(_targetId: string, _count: number): Promise<ImMessage[]> {
-    return []
+  /** The newest `count` messages of the private conversation, newest first. */
+  getLatestMessages(targetId: string, count: number): Promise<ImMessage[]> {
+    return this.history({ type: 'history', targetId, count })
   }
 
-  async getHistoryMessages(_targetId: string, _beforeSentTime: number, _count: number): Promise<ImMessage[]> {
-    return []
+  /** `count` messages sent before `beforeSentTime`, newest first. */
+  getHistoryMessages(targetId: string, beforeSentTime: number, count: number): Promise<ImMessage[]> {
+    return this.history({ type: 'history', targetId, count, before: beforeSentTime })
   }
 
-  // The stand-in keeps read state per conversation (clearUnreadStatus); single receipts are not kept.
+  // Reading a conversation clears its unread state (clearUnreadStatus); the stand-in keeps no per-message receipt.
   async setMessageReceivedStatus(_messageId: string | number): Promise<void> {}
 
-  async sendText(targetId: string, text: string): Promise<ImSendResult> {
-    const clientId = `c${++this.sendSerial}`
-    const m = await this.request(
-      { type: 'sendText', targetId, text, clientId },
-      (r) => (r.type === 'sent' || r.type === 'error') && str(r.clientId) === clientId,
-    )
-    if (!m) return { ok: false, code: IM_NO_CONNECTION }
-    if (m.type === 'error') return { ok: false, code: Number(m.code) || IM_NO_CONNECTION }
-    const message = toImMessage(m.message, this.userId)
-    return message ? { ok: true, message } : { ok: false, code: IM_NO_CONNECTION }
+  sendText(targetId: string, text: string): Promise<ImSendResult> {
+    return this.send(targetId, { kind: 'text', text })
   }
 
-  // Voice and pictures travel as uploads that the chat screens add; refused honestly until then.
-  async sendVoice(_targetId: string, _voice: { blob?: Blob; path: string; duration: number }): Promise<ImSendResult> {
-    return { ok: false, code: IM_NOT_SUPPORTED }
+  /** Sends a recorded voice by its uploaded address (`path` http(s):// or /…). */
+  sendVoice(targetId: string, voice: { blob?: Blob; path: string; duration: number }): Promise<ImSendResult> {
+    if (!isAddress(voice.path)) return Promise.resolve({ ok: false, code: IM_NOT_SUPPORTED })
+    return this.send(targetId, { kind: 'voice', url: voice.path, duration: Math.round(voice.duration) })
   }
 
-  async sendImage(_targetId: string, _image: { blob?: Blob; path: string }): Promise<ImSendResult> {
-    return { ok: false, code: IM_NOT_SUPPORTED }
+  /** Sends a picture by its uploaded address. */
+  sendImage(targetId: string, image: { blob?: Blob; path: string }): Promise<ImSendResult> {
+    if (!isAddress(image.path)) return Promise.resolve({ ok: false, code: IM_NOT_SUPPORTED })
+    return this.send(targetId, { kind: 'image', url: image.path })
   }
 
   disconnect(): void {
@@ -196,48 +193,58 @@ export class LocalImClient implements ImClient {
     return this.connected
   }
 
-  private post(msg: Record<string, unknown>): boolean {
-    if (!this.connected || !this.ws || this.ws.readyState !== 1) return false
-    this.ws.send(JSON.stringify(msg))
-    return true
+  private async send(targetId: string, content: Frame): Promise<ImSendResult> {
+    const m = await this.request({ type: 'send', targetId, content })
+    if (!m) return { ok: false, code: IM_NO_CONNECTION }
+    if (m.type !== 'sent') return { ok: false, code: Number(m.code) || IM_NO_CONNECTION }
+    const message = toImMessage(m.message, this.userId)
+    return message ? { ok: true, message } : { ok: false, code: IM_NO_CONNECTION }
   }
 
-  /** Sends `msg` and resolves with the first reply that `match`es; null when not connected or the connection drops. */
-  private request(msg: Record<string, unknown>, match: (m: Record<string, unknown>) => boolean): Promise<Record<string, unknown> | null> {
+  private async history(req: Frame): Promise<ImMessage[]> {
+    const m = await this.request(req)
+    if (m?.type !== 'history' || !Array.isArray(m.messages)) return []
+    return m.messages.map((x) => toImMessage(x, this.userId)).filter((x): x is ImMessage => x !== null)
+  }
+
+  /** Sends `msg` with a fresh reqId and resolves with its answer; null when not connected or the connection drops. */
+  private request(msg: Frame): Promise<Frame | null> {
+    if (!this.connected || !this.ws || this.ws.readyState !== 1) return Promise.resolve(null)
+    const reqId = `r${++this.reqSerial}`
+    const ws = this.ws
     return new Promise((resolve) => {
-      const w: Waiter = { match, done: resolve }
-      this.waiters.push(w)
-      if (!this.post(msg)) {
-        this.waiters.splice(this.waiters.indexOf(w), 1)
-        resolve(null)
-      }
+      this.waiters.set(reqId, resolve)
+      ws.send(JSON.stringify({ ...msg, reqId }))
     })
   }
 
-  private dispatch(m: Record<string, unknown>): void {
-    if (m.type === 'message') {
+  private dispatch(m: Frame): void {
+    if (m.type === 'message' && m.reqId === undefined) {
       const msg = toImMessage(m.message, this.userId)
-      if (msg) {
-        for (const fn of [...this.received]) {
-          try {
-            fn(msg, 0)
-          } catch (e) {
-            console.error('[im] receive handler failed', e)
-          }
+      if (!msg) return
+      for (const fn of [...this.received]) {
+        try {
+          fn(msg, 0)
+        } catch (e) {
+          console.error('[im] receive handler failed', e)
         }
       }
       return
     }
-    const i = this.waiters.findIndex((w) => w.match(m))
-    if (i >= 0) this.waiters.splice(i, 1)[0].done(m)
+    const id = str(m.reqId)
+    const done = this.waiters.get(id)
+    if (done) {
+      this.waiters.delete(id)
+      done(m)
+    }
   }
 
   private dropConnection(): void {
     this.connected = false
     this.ws = null
-    const ws = this.waiters
-    this.waiters = []
-    ws.forEach((w) => w.done(null))
+    const pending = [...this.waiters.values()]
+    this.waiters.clear()
+    pending.forEach((done) => done(null))
   }
 
   private close(): void {
@@ -258,7 +265,9 @@ export class LocalImClient implements ImClient {
   }
 }
 
-function parse(data: unknown): Record<string, unknown> | null {
+const isAddress = (p: string): boolean => /^(https?:\/\/|\/)/.test(p)
+
+function parse(data: unknown): Frame | null {
   if (typeof data !== 'string') return null
   try {
     const v: unknown = JSON.parse(data)

@@ -43,6 +43,7 @@ export function toPushMessage(raw: unknown): PushMessage | null {
 
 // --- the banner -----------------------------------------------------------
 
+// eslint-disable-next-line vue/one-component-per-file -- the one component here; the rule also counts the createApp props below
 const Banner = defineComponent({
   props: { title: { type: String, default: '' }, content: { type: String, default: '' } },
   emits: ['tap'],
@@ -79,6 +80,7 @@ class BannerHost {
     }
     const el = document.createElement('div')
     document.body.appendChild(el)
+    // eslint-disable-next-line vue/one-component-per-file -- the props of the one Banner, not a second component
     const app = createApp(Banner, {
       title: n.title ?? '',
       content: n.content ?? '',
@@ -113,6 +115,7 @@ export class LocalPushClient implements PushClient {
   private started = false
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null
   private openWaiters: ((ok: boolean) => void)[] = []
+  private bindWaiters: { alias: string; done: (ok: boolean) => void }[] = []
   private messageFns = new Set<(m: PushMessage) => void>()
   private tapFns = new Set<(n: PushNotification) => void>()
   private banner = new BannerHost()
@@ -131,8 +134,12 @@ export class LocalPushClient implements PushClient {
     this.alias = alias
     if (!this.started) this.init({ appKey: this.appKey, channel: '' })
     else if (!this.ws && this.reconnectTimer === null) this.dial()
-    const ok = this.open || (await new Promise<boolean>((r) => this.openWaiters.push(r)))
-    return { ok: ok && this.sendRaw({ type: 'bindAlias', alias }) }
+    const open = this.open || (await new Promise<boolean>((r) => this.openWaiters.push(r)))
+    if (!open) return { ok: false }
+    // The service answers aliasBound, or an error when the app key was refused at init.
+    const bound = new Promise<boolean>((done) => this.bindWaiters.push({ alias, done }))
+    if (!this.sendRaw({ type: 'bindAlias', alias })) this.settleBinds(false)
+    return { ok: await bound }
   }
 
   /** Adds a handler of messages received while the app runs; returns its remover. */
@@ -156,6 +163,7 @@ export class LocalPushClient implements PushClient {
     this.ws = null
     this.open = false
     this.flushWaiters(false)
+    this.settleBinds(false)
     this.banner.hide()
     if (ws) {
       ws.onclose = null
@@ -187,6 +195,7 @@ export class LocalPushClient implements PushClient {
       this.ws = null
       this.open = false
       this.flushWaiters(false)
+      this.settleBinds(false)
       this.retry()
     }
   }
@@ -197,6 +206,15 @@ export class LocalPushClient implements PushClient {
       this.reconnectTimer = null
       if (this.started && !this.ws) this.dial()
     }, RECONNECT_MS)
+  }
+
+  private settleBinds(ok: boolean, alias?: string): void {
+    const keep: LocalPushClient['bindWaiters'] = []
+    for (const w of this.bindWaiters) {
+      if (alias === undefined || w.alias === alias) w.done(ok)
+      else keep.push(w)
+    }
+    this.bindWaiters = keep
   }
 
   private flushWaiters(ok: boolean): void {
@@ -225,6 +243,10 @@ export class LocalPushClient implements PushClient {
     } else if (m.type === 'message') {
       const msg = toPushMessage(m.message)
       if (msg) for (const fn of [...this.messageFns]) safe(() => fn(msg))
+    } else if (m.type === 'aliasBound') {
+      this.settleBinds(true, text(m.alias))
+    } else if (m.type === 'error') {
+      this.settleBinds(false)
     }
   }
 

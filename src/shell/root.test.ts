@@ -1,0 +1,308 @@
+import { flushPromises } from '@vue/test-utils'
+import { http, HttpResponse } from 'msw'
+import { setupServer } from 'msw/node'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { addEventListener, execScript, isFrameGroupOpen, isFrameOpen, isWinOpen, openFrameGroup, prefs, removeEventListener, sendEvent, setPlugin, storage, topWinName, whenIdle } from '@/container'
+import type { ImClient, PushClient } from '@/container/plugins'
+import { mountPageForTest, resetContainer } from '@/container/testing'
+import { resetDeployConfig, server_vmrurl } from '@/core'
+import Intro from './intro.vue'
+import Root from './root.vue'
+
+const server = setupServer()
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterAll(() => server.close())
+
+let fastlogins: unknown[] = []
+let statusChecks = 0
+let avatarPaths: string[] = []
+
+function platform(o: { fastlogin?: string; sessionAlive?: boolean; headImage?: string } = {}) {
+  server.use(
+    http.get('*/config.json', () =>
+      HttpResponse.json({ imAppKey: 'k', imAppSecret: 's', imApiBase: '/rc/', pushAppKey: 'p', pushChannel: 'c' }),
+    ),
+    http.post(`${server_vmrurl}user/app/fastlogin/`, async ({ request }) => {
+      fastlogins.push(await request.json())
+      return HttpResponse.json({ data: { msg: o.fastlogin ?? 'success' } })
+    }),
+    http.get(`${server_vmrurl}user/checkSessionStatus`, () => {
+      statusChecks++
+      return HttpResponse.json({ data: o.sessionAlive ?? true })
+    }),
+    http.get(`${server_vmrurl}student/:id`, ({ params }) => {
+      avatarPaths.push(String(params.id))
+      return HttpResponse.json({ ok: true, data: { headImage: o.headImage ?? '' } })
+    }),
+  )
+}
+
+function fakeIm(total: number): ImClient & { connects: string[] } {
+  const im = {
+    connects: [] as string[],
+    init: vi.fn(),
+    connect: async (t: string) => {
+      im.connects.push(t)
+      return { ok: true as const, userId: 'u' }
+    },
+    getTotalUnreadCount: async () => total,
+    clearUnreadStatus: vi.fn(async () => undefined),
+  }
+  return im as unknown as ImClient & { connects: string[] }
+}
+
+function fakePush(): PushClient & { emit(m: { content: string }): void } {
+  const fns: ((m: { content: string }) => void)[] = []
+  return {
+    init: vi.fn(),
+    bindAlias: vi.fn(async () => ({ ok: true })),
+    onMessage: (fn: (m: { content: string }) => void) => {
+      fns.push(fn)
+    },
+    onNotificationTap: vi.fn(),
+    emit: (m: { content: string }) => fns.forEach((f) => f(m)),
+  } as unknown as PushClient & { emit(m: { content: string }): void }
+}
+
+async function settle() {
+  for (let i = 0; i < 4; i++) {
+    await flushPromises()
+    await whenIdle()
+  }
+}
+
+function login(token = 'tk') {
+  prefs.set('global_userId', 's7')
+  prefs.set('global_userName', 'xiaoming')
+  prefs.set('global_token', token)
+}
+
+let push: ReturnType<typeof fakePush>
+beforeEach(() => {
+  resetContainer()
+  resetDeployConfig()
+  prefs.clear()
+  storage.remove('introDone')
+  fastlogins = []
+  statusChecks = 0
+  avatarPaths = []
+  push = fakePush()
+  setPlugin('push', push)
+  setPlugin('im', fakeIm(0))
+})
+afterEach(() => server.resetHandlers())
+
+describe('root start-up', () => {
+  it('opens the login window without a stored token and sends no fast login', async () => {
+    platform()
+    const w = mountPageForTest(Root, { winName: 'root' })
+    await settle()
+    expect(topWinName()).toBe('login')
+    expect(fastlogins).toEqual([])
+    expect(w.text()).toContain('Velmora课堂')
+    w.unmount()
+  })
+
+  it('opens the login window when the fast login answers anything but success', async () => {
+    platform({ fastlogin: 'token expired' })
+    login()
+    const w = mountPageForTest(Root, { winName: 'root' })
+    await settle()
+    expect(fastlogins).toEqual([{ username: 'xiaoming', token: 'tk' }])
+    expect(isWinOpen('login')).toBe(true)
+    expect(avatarPaths).toEqual([])
+    w.unmount()
+  })
+
+  it('after a successful fast login with the guide done opens the home tab and loads the avatar', async () => {
+    platform({ headImage: 'http://img.test/a.png' })
+    login()
+    storage.set('introDone', 'true')
+    const w = mountPageForTest(Root, { winName: 'root' })
+    await settle()
+    expect(isWinOpen('login')).toBe(false)
+    expect(isFrameOpen({ winName: 'root', name: 'homework' })).toBe(true)
+    expect(isFrameGroupOpen({ winName: 'root', name: 'introGroup' })).toBe(false)
+    expect(avatarPaths).toEqual(['s7'])
+    expect(w.find('[data-action="avatar"] img').attributes('src')).toBe('http://img.test/a.png')
+    w.unmount()
+  })
+
+  it('shows the guide first when it was never closed; afterIntro opens the home tab', async () => {
+    platform()
+    login()
+    const w = mountPageForTest(Root, { winName: 'root' })
+    await settle()
+    expect(isFrameGroupOpen({ winName: 'root', name: 'introGroup' })).toBe(true)
+    expect(isFrameOpen({ winName: 'root', name: 'homework' })).toBe(false)
+    sendEvent('afterIntro')
+    await settle()
+    expect(isFrameOpen({ winName: 'root', name: 'homework' })).toBe(true)
+    w.unmount()
+  })
+
+  it.each([
+    [0, false, ''],
+    [7, true, '7'],
+    [100, true, '99+'],
+  ])('shows an unread count of %i on the badge (visible %s)', async (count, visible, text) => {
+    platform()
+    prefs.set('token', 'im-token')
+    const im = fakeIm(count)
+    setPlugin('im', im)
+    const w = mountPageForTest(Root, { winName: 'root' })
+    await settle()
+    expect(im.connects).toEqual(['im-token'])
+    const badge = w.find('[data-badge]')
+    expect((badge.element as HTMLElement).style.display !== 'none').toBe(visible)
+    if (visible) expect(badge.text()).toBe(text)
+    expect(badge.classes('root-badge--wide')).toBe(count > 99)
+    w.unmount()
+  })
+
+  it('a push message with content 1001 runs the session check', async () => {
+    platform({ fastlogin: 'no' })
+    login()
+    storage.set('introDone', 'true')
+    const w = mountPageForTest(Root, { winName: 'root' })
+    await settle()
+    expect(fastlogins).toHaveLength(1)
+    push.emit({ content: '1001' })
+    push.emit({ content: '1002' })
+    await settle()
+    expect(fastlogins).toHaveLength(2)
+    expect(isWinOpen('login')).toBe(true)
+    w.unmount()
+  })
+})
+
+describe('resume', () => {
+  it('with a live server session changes nothing', async () => {
+    platform({ sessionAlive: true })
+    login()
+    storage.set('introDone', 'true')
+    const w = mountPageForTest(Root, { winName: 'root' })
+    await settle()
+    sendEvent('resume')
+    await settle()
+    expect(statusChecks).toBe(1)
+    expect(fastlogins).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('with a lapsed session runs the fast login again and then init', async () => {
+    platform({ sessionAlive: false })
+    login()
+    prefs.set('token', 'im-token')
+    const im = fakeIm(3)
+    setPlugin('im', im)
+    storage.set('introDone', 'true')
+    const w = mountPageForTest(Root, { winName: 'root' })
+    await settle()
+    sendEvent('resume')
+    await settle()
+    expect(fastlogins).toHaveLength(2)
+    expect(im.connects).toEqual(['im-token', 'im-token'])
+    expect(isWinOpen('login')).toBe(false)
+    w.unmount()
+  })
+})
+
+describe('tabs, header and push routing', () => {
+  async function started() {
+    platform()
+    login()
+    storage.set('introDone', 'true')
+    const w = mountPageForTest(Root, { winName: 'root' })
+    await settle()
+    return w
+  }
+  const title = (w: Awaited<ReturnType<typeof started>>) => w.find('.app-header__title').text()
+
+  it('switches tabs with their titles and opens each frame once', async () => {
+    const w = await started()
+    await w.find('[data-tab="2"]').trigger('click')
+    expect(title(w)).toBe('我的')
+    expect(isFrameOpen({ winName: 'root', name: 'my' })).toBe(true)
+    await w.find('[data-tab="1"]').trigger('click')
+    expect(title(w)).toBe('错题库')
+    expect(isFrameOpen({ winName: 'root', name: 'wrong' })).toBe(true)
+    await w.find('[data-tab="0"]').trigger('click')
+    expect(title(w)).toBe('Quenda课堂')
+    w.unmount()
+  })
+
+  it('the avatar opens my over the tab and marks the last tab, keeping the title', async () => {
+    const w = await started()
+    await w.find('[data-action="avatar"]').trigger('click')
+    expect(isFrameOpen({ winName: 'root', name: 'my' })).toBe(true)
+    expect(w.find('[data-tab="2"]').classes()).toContain('vc-tabbar__tab--active')
+    expect(title(w)).toBe('Velmora课堂')
+    w.unmount()
+  })
+
+  it('the messages button opens the chat list window', async () => {
+    const w = await started()
+    await w.find('[data-action="messages"]').trigger('click')
+    expect(topWinName()).toBe('chart')
+    w.unmount()
+  })
+
+  it.each([
+    ['appintent mistaken', 'wrongtitlelist', 'appintent', { extra: { event: 'mistaken', questionCount: 4, subjectId: 2 } }],
+    ['appintent chat', 'chat', 'appintent', { extra: { event: 'chat', tagId: 't9', tagName: '王老师' } }],
+    ['appintent other event', 'root', 'appintent', { extra: { event: 'news' } }],
+    ['noticeclicked of a chat', 'wrongtitlelist', 'noticeclicked', { extra: { event: 'chat', subjectId: 5, questionCount: 1 } }],
+  ])('%s → top window %s', async (_label, win, event, value) => {
+    const im = fakeIm(0)
+    setPlugin('im', im)
+    const w = await started()
+    sendEvent(event, value)
+    await settle()
+    expect(topWinName()).toBe(win)
+    if (win === 'chat') expect(im.clearUnreadStatus).toHaveBeenCalledWith('t9')
+    w.unmount()
+  })
+})
+
+describe('logout reset', () => {
+  it('hiddenPage closes the wrong and my frames and keeps homework open', async () => {
+    platform()
+    login()
+    storage.set('introDone', 'true')
+    const w = mountPageForTest(Root, { winName: 'root' })
+    await settle()
+    await w.find('[data-tab="1"]').trigger('click')
+    await w.find('[data-tab="2"]').trigger('click')
+    expect(['homework', 'wrong', 'my'].map((name) => isFrameOpen({ winName: 'root', name }))).toEqual([true, true, true])
+    execScript({ winName: 'root', fn: 'hiddenPage' })
+    await settle()
+    expect(['homework', 'wrong', 'my'].map((name) => isFrameOpen({ winName: 'root', name }))).toEqual([true, false, false])
+    w.unmount()
+  })
+})
+
+describe('guide page', () => {
+  function group() {
+    openFrameGroup({ winName: 'root', name: 'introGroup', frames: ['intro1', 'intro2', 'intro3', 'intro4'].map((n) => ({ name: n, page: n })) })
+  }
+
+  it.each([
+    ['intro1', false],
+    ['intro4', true],
+  ])('a tap on %s closes the guide: %s', async (frameName, closes) => {
+    const w = mountPageForTest(Intro, { winName: 'root', frameName })
+    group()
+    const seen: unknown[] = []
+    const fn = (p: unknown) => seen.push(p)
+    addEventListener('afterIntro', fn)
+    expect(w.find(`[data-intro="${frameName}"]`).attributes('style')).toContain(`img/guide/${frameName}.svg`)
+    await w.find('[data-intro]').trigger('click')
+    await settle()
+    expect(storage.get('introDone')).toBe(closes ? 'true' : undefined)
+    expect(isFrameGroupOpen({ winName: 'root', name: 'introGroup' })).toBe(!closes)
+    expect(seen).toHaveLength(closes ? 1 : 0)
+    removeEventListener('afterIntro', fn)
+    w.unmount()
+  })
+})
