@@ -112,6 +112,21 @@ describe('registration', () => {
   })
 })
 
+describe('agreement', () => {
+  test('the highlighted title opens the agreement below its header', async () => {
+    const page = await openLogin()
+    await tapText(win(page, 'login'), '注册新用户')
+    await waitForWin(page, 'register')
+    await tapText(win(page, 'register'), '《Velmora教育平台用户服务协议》')
+    await waitForWin(page, 'xieyi-index')
+    const text = win(page, 'xieyi-index').getByText('本协议的最终解释权归Velmora教育平台所有。')
+    await text.waitFor()
+    const header = await win(page, 'xieyi-index').locator('[data-header]').boundingBox()
+    const title = await win(page, 'xieyi-index').getByText('《Velmora教育平台用户服务协议》').first().boundingBox()
+    expect(header && title && title.y >= header.y + header.height).toBe(true)
+  })
+})
+
 describe('password retrieval and reset', () => {
   test('code to the number, new password, back to login, and in with the new password', async () => {
     const phone = '13800138002'
