@@ -1,4 +1,5 @@
 import { bootStores, mountContainer, openWin, sendEvent, whenPageMounted } from './container'
+import { installLocalPlugins } from './container/plugins/local'
 
 /** `?notification=<json>`: the app was opened from a tapped notification. */
 function notificationFromUrl(): unknown {
@@ -13,6 +14,8 @@ function notificationFromUrl(): unknown {
 
 async function start(): Promise<void> {
   await bootStores()
+  // IM and push clients speaking to the platform's stand-ins.
+  installLocalPlugins()
   mountContainer('#app')
   const intent = notificationFromUrl()
   // Sent once the main window's page has mounted, so its listener is in place.
