@@ -7,7 +7,7 @@
  * short warm-up; it prints throughput, latency percentiles and how many answers were not a success.
  * Figures only; nothing is asserted.
  */
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -30,18 +30,24 @@ function freePort(): Promise<number> {
   })
 }
 
-async function waitUntilUp(base: string, child: { exitCode: number | null }): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
-    try {
-      const res = await fetch(base + '/config.json')
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('server did not start within 30 s')
+/** Resolves once the CLI reports that it listens (its first console line), fails if it exits first. */
+function waitUntilUp(child: ChildProcess): Promise<void> {
+  return new Promise((ok, fail) => {
+    let out = ''
+    const timer = setTimeout(() => fail(new Error('server did not start within 30 s')), 30_000)
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      if (out.includes('Velmora local platform:')) {
+        clearTimeout(timer)
+        child.stdout?.resume()
+        ok()
+      }
+    })
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`server exited with ${code}`))
+    })
+  })
 }
 
 interface Outcome {
@@ -68,7 +74,7 @@ async function load(name: string, send: () => Promise<Outcome>): Promise<void> {
   latencies.sort((a, b) => a - b)
   const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))]
   console.info(
-    `  ${name.padEnd(34)} ${(REQUESTS / seconds).toFixed(0).padStart(6)} req/s` +
+    `  ${name.padEnd(42)} ${(REQUESTS / seconds).toFixed(0).padStart(6)} req/s` +
       `   p50 ${pct(50).toFixed(1)} ms  p95 ${pct(95).toFixed(1)} ms  p99 ${pct(99).toFixed(1)} ms` +
       `   not ok ${failures}/${REQUESTS}`,
   )
@@ -80,18 +86,30 @@ function today(): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 
-async function main(): Promise<void> {
-  const port = await freePort()
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  const base = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts', '--fresh'], {
-    cwd: ROOT_DIR,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: join(dir, 'bench.db') },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  try {
-    await waitUntilUp(base, child)
+/** Starts the platform on a free port; another process may take the port first, so try again. */
+async function startPlatform(dbFile: string): Promise<{ base: string; child: ChildProcess }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort()
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts', '--fresh'], {
+      cwd: ROOT_DIR,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile },
+      stdio: ['ignore', 'pipe', attempt < 3 ? 'ignore' : 'inherit'],
+    })
+    const base = `http://127.0.0.1:${port}`
+    try {
+      await waitUntilUp(child)
+      return { base, child }
+    } catch (err) {
+      child.kill('SIGTERM')
+      if (attempt >= 3) throw err
+    }
+  }
+}
 
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+  const { base, child } = await startPlatform(join(dir, 'bench.db'))
+  try {
     const loginOnce = async () => {
       const res = await fetch(base + '/vmr/user/app/login/', {
         method: 'POST',
@@ -107,7 +125,9 @@ async function main(): Promise<void> {
     if (first.sid === undefined || first.sid === null) throw new Error('the demo login did not answer a student')
     const lessons = `${base}/vmr/lesson/getstudentlessList?studentId=${encodeURIComponent(String(first.sid))}&courseDate=${today()}`
 
-    console.info(`Server on loopback, ${REQUESTS} requests per scenario, ${CONCURRENCY} in flight`)
+    const day = (await (await fetch(lessons, { headers: { cookie } })).json()) as { data?: unknown }
+    const courses = Array.isArray(day.data) ? day.data.length : 0
+    console.info(`Server on loopback, ${REQUESTS} requests per scenario, ${CONCURRENCY} in flight (course list: ${courses} courses today)`)
     await load('login (user/app/login/)', async () => {
       const { res, sid } = await loginOnce()
       return { ok: res.ok && sid !== undefined && sid !== null }
