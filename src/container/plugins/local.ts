@@ -5,5 +5,7 @@ import { LocalPushClient } from './push-local'
 /** Registers the IM and push clients of the local platform; main.ts runs it once at boot. */
 export function installLocalPlugins(): void {
   setPlugin('im', new LocalImClient())
-  setPlugin('push', new LocalPushClient())
+  const push = new LocalPushClient()
+  setPlugin('push', push)
+  push.restore()
 }

@@ -3,7 +3,7 @@ import WebSocket, { WebSocketServer } from 'ws'
 import type { AddressInfo } from 'node:net'
 import { addEventListener, removeEventListener, whenIdle } from '../events'
 import type { EventPayload } from '../types'
-import { LocalPushClient, toNotification, toPushMessage } from './push-local'
+import { LocalPushClient, REGISTRATION_KEY, toNotification, toPushMessage } from './push-local'
 
 // Stand-in of /push/ws: init with the right app key, then alias binding; deliveries by hand.
 let wss: WebSocketServer
@@ -110,5 +110,34 @@ describe('payload readers', () => {
     [[1], null],
   ])('message %j', (raw, out) => {
     expect(toPushMessage(raw)).toEqual(out)
+  })
+})
+
+describe('registration across starts', () => {
+  it('a later start binds the alias of the earlier one again; the empty alias forgets it', async () => {
+    const store = new Map<string, string>()
+    const storage = {
+      getItem: (k: string) => store.get(k) ?? null,
+      setItem: (k: string, v: string) => void store.set(k, v),
+      removeItem: (k: string) => void store.delete(k),
+    } as unknown as Storage
+    const Ws = WebSocket as unknown as new (u: string) => globalThis.WebSocket
+    const first = new LocalPushClient({ url, WebSocket: Ws, storage })
+    first.init({ appKey: 'pk', channel: 'ch' })
+    await first.bindAlias('u-7')
+    first.stop()
+
+    frames = []
+    client = new LocalPushClient({ url, WebSocket: Ws, storage })
+    client.restore()
+    await expect.poll(() => frames.length).toBe(2)
+    expect(frames).toEqual([
+      { type: 'init', appKey: 'pk' },
+      { type: 'bindAlias', alias: 'u-7' },
+    ])
+    await client.bindAlias('')
+    client.stop()
+
+    expect(store.has(REGISTRATION_KEY)).toBe(false)
   })
 })

@@ -9,6 +9,8 @@ import type { PushClient, PushNotification } from './types'
 
 export const BANNER_MS = 5000
 const RECONNECT_MS = 3000
+/** Where the device's registration (app key and alias) is kept, as a push SDK keeps it across starts. */
+export const REGISTRATION_KEY = 'vc.push.registration'
 
 type PushMessage = { content: string; extra?: Record<string, unknown> }
 
@@ -120,7 +122,15 @@ export class LocalPushClient implements PushClient {
   private tapFns = new Set<(n: PushNotification) => void>()
   private banner = new BannerHost()
 
-  constructor(private readonly opts: LocalClientOptions = {}) {}
+  constructor(private readonly opts: LocalClientOptions & { storage?: Storage | null } = {}) {}
+
+  /** At app start: reconnects with the registration of an earlier run, so pushes reach the device before any new login. */
+  restore(): void {
+    const reg = this.readRegistration()
+    if (!reg) return
+    this.init({ appKey: reg.appKey, channel: '' })
+    void this.bindAlias(reg.alias)
+  }
 
   init(o: { appKey: string; channel: string }): void {
     this.appKey = o.appKey
@@ -139,7 +149,9 @@ export class LocalPushClient implements PushClient {
     // The service answers aliasBound, or an error when the app key was refused at init.
     const bound = new Promise<boolean>((done) => this.bindWaiters.push({ alias, done }))
     if (!this.sendRaw({ type: 'bindAlias', alias })) this.settleBinds(false)
-    return { ok: await bound }
+    const ok = await bound
+    if (ok) this.writeRegistration(alias)
+    return { ok }
   }
 
   /** Adds a handler of messages received while the app runs; returns its remover. */
@@ -168,6 +180,34 @@ export class LocalPushClient implements PushClient {
     if (ws) {
       ws.onclose = null
       ws.close()
+    }
+  }
+
+  private store(): Storage | null {
+    if (this.opts.storage !== undefined) return this.opts.storage
+    try {
+      return globalThis.localStorage ?? null
+    } catch {
+      return null
+    }
+  }
+
+  private readRegistration(): { appKey: string; alias: string } | null {
+    try {
+      const r: unknown = JSON.parse(this.store()?.getItem(REGISTRATION_KEY) ?? 'null')
+      return isRecord(r) && typeof r.appKey === 'string' && typeof r.alias === 'string' && r.alias ? { appKey: r.appKey, alias: r.alias } : null
+    } catch {
+      return null
+    }
+  }
+
+  /** The empty alias (logout) forgets the registration. */
+  private writeRegistration(alias: string): void {
+    try {
+      if (alias) this.store()?.setItem(REGISTRATION_KEY, JSON.stringify({ appKey: this.appKey, alias }))
+      else this.store()?.removeItem(REGISTRATION_KEY)
+    } catch {
+      // a full store only loses the registration for the next start
     }
   }
 
