@@ -22,7 +22,34 @@ export function handleContentImg(content: string | null | undefined, base: strin
   return tpl.innerHTML
 }
 
+let sanitizerOk: boolean | null = null
+
+/**
+ * Whether DOMPurify really sanitizes in this DOM. Some test DOMs (happy-dom) break it silently,
+ * letting scripts through; then only the text is shown.
+ */
+export function sanitizerWorks(): boolean {
+  if (sanitizerOk === null) {
+    try {
+      sanitizerOk = DOMPurify.isSupported && DOMPurify.sanitize('<p onclick="x()">a<script>b()</script></p>') === '<p>a</p>'
+    } catch {
+      sanitizerOk = false
+    }
+  }
+  return sanitizerOk
+}
+
+function textOnly(html: string): string {
+  const tpl = document.createElement('template')
+  tpl.innerHTML = html
+  tpl.content.querySelectorAll('script,style,template,noscript').forEach((n) => n.remove())
+  const div = document.createElement('div')
+  div.textContent = tpl.content.textContent ?? ''
+  return div.innerHTML
+}
+
 /** The one renderer for server markup: image rewriting, then sanitizing. */
 export function renderRich(html: string | null | undefined): string {
-  return DOMPurify.sanitize(handleContentImg(html))
+  const prepared = handleContentImg(html)
+  return sanitizerWorks() ? DOMPurify.sanitize(prepared) : textOnly(prepared)
 }
