@@ -79,12 +79,12 @@ describe('lectureAction', () => {
 })
 
 describe('lectureHandler', () => {
-  function effects(row: number | null): LectureEffects & { [K in keyof LectureEffects]: ReturnType<typeof vi.fn> } {
+  function effects(row: number | null) {
     return {
-      openDocument: vi.fn(),
-      playVideo: vi.fn(),
-      toast: vi.fn(),
-      chooseRow: vi.fn(async () => row),
+      openDocument: vi.fn<LectureEffects['openDocument']>(),
+      playVideo: vi.fn<LectureEffects['playVideo']>(),
+      toast: vi.fn<LectureEffects['toast']>(),
+      chooseRow: vi.fn<LectureEffects['chooseRow']>(async () => row),
     }
   }
 

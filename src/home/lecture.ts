@@ -23,7 +23,8 @@ export const LECTURE_FIELDS = [
 export type LectureFieldName = (typeof LECTURE_FIELDS)[number]
 export type LectureFields = Partial<Record<LectureFieldName, Field>>
 /** The fourteen fields as positional arguments. */
-export type LectureArgs = { [K in keyof typeof LECTURE_FIELDS]: Field }
+type FieldTuple<T extends readonly unknown[]> = { -readonly [K in keyof T]: Field }
+export type LectureArgs = FieldTuple<typeof LECTURE_FIELDS>
 
 export interface Choice {
   text: string

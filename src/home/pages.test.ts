@@ -205,7 +205,7 @@ describe('course calendar', () => {
   }
 
   it('lists every record of the chosen date and names it in the closing line', async () => {
-    answer((date) =>
+    answer((date: string) =>
       date === '2018-01-03'
         ? { ok: true, data: [course({ courseDate: '2018-01-03', timePeriod: 2 }), course({ courseDate: '2018-01-02', classRoomName: '' })] }
         : { ok: true, data: [] },

@@ -87,8 +87,8 @@ beforeEach(() => {
       aliases.push(alias)
       return { ok: true }
     },
-    onMessage: () => undefined,
-    onNotificationTap: () => undefined,
+    onMessage: () => () => undefined,
+    onNotificationTap: () => () => undefined,
   })
   prefs.clear()
   for (const k of SESSION) prefs.set(k, `old ${k}`)

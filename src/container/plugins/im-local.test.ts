@@ -99,7 +99,7 @@ describe('LocalImClient', () => {
     const a: ImMessage[] = []
     const b: ImMessage[] = []
     im.onReceived((m) => a.push(m))
-    const off = im.onReceived((m) => b.push(m)) as unknown as () => void
+    const off = im.onReceived((m) => b.push(m))
     sockets[0].send(JSON.stringify({ type: 'message', message: msg('t1', 'me', 'hi', 5) }))
     await expect.poll(() => a.length).toBe(1)
     off()

@@ -134,7 +134,7 @@ export type ImSendResult = { ok: true; message: ImMessage } | { ok: false; code:
 export interface ImClient {
   init(appKey: string): void
   connect(token: string): Promise<ImConnectResult>
-  onReceived(fn: (m: ImMessage, left: number) => void): void
+  onReceived(fn: (m: ImMessage, left: number) => void): () => void
   getTotalUnreadCount(): Promise<number>
   getUnreadCount(targetId: string): Promise<number>
   clearUnreadStatus(targetId: string): Promise<void>
@@ -162,8 +162,8 @@ export interface PushNotification {
 export interface PushClient {
   init(o: { appKey: string; channel: string }): void
   bindAlias(alias: string, tags?: string[]): Promise<{ ok: boolean }>
-  onMessage(fn: (m: { content: string; extra?: Record<string, unknown> }) => void): void
-  onNotificationTap(fn: (n: PushNotification) => void): void
+  onMessage(fn: (m: { content: string; extra?: Record<string, unknown> }) => void): () => void
+  onNotificationTap(fn: (n: PushNotification) => void): () => void
 }
 
 export interface PluginKinds {
