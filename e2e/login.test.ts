@@ -161,18 +161,14 @@ describe('password retrieval and reset', () => {
 })
 
 describe('password change', () => {
-  test('from myeditpwd: refusal of a wrong old password, then the change', async (ctx) => {
+  test('from myeditpwd: refusal of a wrong old password, then the change', async () => {
     const page = await openLogin()
     await login(page, 'zhangwei', 'Pass1234')
     await handedOver(page)
 
-    // No screen of the app opens myeditpwd yet (the settings come later); the container's
-    // test hook opens it when present.
+    // No screen opens myeditpwd yet (the settings come later): the local build's hook does.
     const hook = await page.evaluate(() => typeof (window as { __velmora?: { openWin?: unknown } }).__velmora?.openWin === 'function')
-    if (!hook) {
-      ctx.skip('no container hook to open the window myeditpwd')
-      return
-    }
+    expect(hook).toBe(true)
     await page.evaluate(() =>
       (window as unknown as { __velmora: { openWin(o: { name: string; page: string }): void } }).__velmora.openWin({
         name: 'myeditpwd',

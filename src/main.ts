@@ -1,4 +1,4 @@
-import { bootStores, mountContainer, openWin, sendEvent, whenPageMounted } from './container'
+import { bootStores, mountContainer, openWin, sendEvent, topWinName, whenPageMounted } from './container'
 import { installLocalPlugins } from './container/plugins/local'
 
 /** `?notification=<json>`: the app was opened from a tapped notification. */
@@ -21,6 +21,10 @@ async function start(): Promise<void> {
   // Sent once the main window's page has mounted, so its listener is in place.
   if (intent !== undefined) void whenPageMounted('root').then(() => sendEvent('appintent', intent))
   openWin({ name: 'root', page: 'root' })
+  // Builds for the local platform let browser tests and demos reach windows that no screen opens yet.
+  if (import.meta.env.VITE_ENV === 'local') {
+    Object.assign(window, { __velmora: { openWin, sendEvent, topWinName } })
+  }
 }
 
 void start()
