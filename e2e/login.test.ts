@@ -124,6 +124,12 @@ describe('agreement', () => {
     const header = await win(page, 'xieyi-index').locator('[data-header]').boundingBox()
     const title = await win(page, 'xieyi-index').getByText('《Velmora教育平台用户服务协议》').first().boundingBox()
     expect(header && title && title.y >= header.y + header.height).toBe(true)
+    // Nine numbered provisions; the fifth carries six items that must show their letters.
+    const agreement = win(page, 'xieyi-index')
+    expect(await agreement.locator('h3').allTextContents()).toHaveLength(9)
+    const letters = agreement.locator('ol li')
+    expect(await letters.count()).toBe(6)
+    expect(await letters.first().evaluate((li) => getComputedStyle(li).listStyleType)).toBe('lower-alpha')
   })
 })
 

@@ -152,6 +152,28 @@ describe('login window', () => {
     expect(isWinOpen('login')).toBe(true)
   })
 
+  it('a store that refuses one key: the earlier record stays whole, nothing is requested, no hand-over', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    // The store swallows a failed write (a full disk, say): the key just keeps its old text.
+    const set = prefs.set.bind(prefs)
+    const refusing = vi.spyOn(prefs, 'set').mockImplementation((k, v) => {
+      if (k !== 'global_sno') set(k, v)
+    })
+    platform({ data: { user: { ...student, sno: 'S-1' } } })
+    try {
+      await tryLogin('xiaoming', 'Pass1234')
+      await vi.advanceTimersByTimeAsync(2000)
+    } finally {
+      refusing.mockRestore()
+    }
+    expect(session()).toEqual(SESSION.map((k) => `old ${k}`))
+    expect(requests).toEqual(['login {"username":"xiaoming","password":"Pass1234"}'])
+    expect(aliases).toEqual([])
+    expect(toasts()).toEqual([{ msg: '服务器异常,请稍后再试.', duration: 3000, location: 'bottom' }])
+    expect(homework).toBe(0)
+    expect(isWinOpen('login')).toBe(true)
+  })
+
   it('treats a user without any field as no student: nothing half written', async () => {
     platform({ data: { user: {} } })
     await tryLogin('xiaoming', 'Pass1234')

@@ -1,7 +1,8 @@
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HTTP_MSG, isWinOpen, openWin, prefs, showToastMsg } from '@/container'
+import { HTTP_MSG, isWinOpen, openWin, prefs, showToastMsg, topWinName } from '@/container'
+import { findWin } from '@/container/windows'
 import { mountPageForTest, resetContainer } from '@/container/testing'
 import { server_vmrurl } from '@/core'
 import EditPassword from './editpassword.vue'
@@ -88,6 +89,16 @@ describe('myeditpwd', () => {
     await settle()
     expect(toasts()).toEqual(shown)
     expect(isWinOpen('myeditpwd')).toBe(true)
+  })
+  it.each([
+    ['not open', false],
+    ['open with another page of the personal centre', true],
+  ])('忘记旧密码 with my %s: the retrieval screen in the window my, on top', async (_case, open) => {
+    if (open) openWin({ name: 'my', page: 'setting' })
+    const w = mountPageForTest(EditPassword, { winName: 'myeditpwd' })
+    await w.findAll('a').find((a) => a.text() === '忘记旧密码')!.trigger('click')
+    expect([findWin('my')?.page, topWinName()]).toEqual(['retrievepassword', 'my'])
+    if (!open) expect(findWin('my')?.animation?.type).toBe('movein')
   })
 })
 

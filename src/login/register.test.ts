@@ -64,14 +64,15 @@ describe('register: 下一步', () => {
     expect(isWinOpen('register')).toBe(true)
   })
 
-  it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string | null]>([
     ['wrong code', { ok: true, data: { errorCode: 2002 } }, { ok: true, data: 41 }, '验证码错误'],
     ['refused check', { ok: false, data: '请先获取验证码' }, { ok: true, data: 41 }, '请先获取验证码'],
     ['refused creation', { ok: true, data: { errorCode: 2001 } }, { ok: false, data: '账号已存在' }, '账号已存在'],
+    ['creation without the new id', { ok: true, data: { errorCode: 2001 } }, { ok: true, data: null }, null],
   ])('%s: its text at the bottom, no next window', async (_case, judge, created, message) => {
     platform(judge, created)
     await submit()
-    expect(toasts()).toEqual([[message, 'bottom']])
+    expect(toasts()).toEqual(message === null ? [] : [[message, 'bottom']])
     expect(isWinOpen('register-baseinfo')).toBe(false)
   })
 })
