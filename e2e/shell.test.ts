@@ -44,6 +44,10 @@ test('first start: login, home without guide; the next start shows the guide onc
   await waitForApp(page)
   const guide = page.locator('[data-group="introGroup"]')
   await guide.waitFor({ state: 'visible' })
+  // The guide lies over the whole window, header and tab bar included.
+  for (const y of [20, 640]) {
+    expect(await page.evaluate((y) => !!document.elementFromPoint(187, y)?.closest('[data-group="introGroup"]'), y)).toBe(true)
+  }
   for (let i = 0; i < 3; i++) {
     await swipeLeft(page)
     await page.waitForTimeout(450)

@@ -66,6 +66,19 @@ describe('mainApi', () => {
     expect(r.ok && mainPayload(r.env)).toEqual([{ id: 1 }])
   })
 
+  it('sends the fields of a GET in the query string', async () => {
+    let seen = ''
+    server.use(
+      http.get(`${server_url}chat/student/teacherList`, ({ request }) => {
+        seen = new URL(request.url).search
+        return HttpResponse.json({ code: '0', data: [] })
+      }),
+    )
+    const r = await mainApi('chat/student/teacherList', { studentId: 's1' }, { method: 'get' })
+    expect(seen).toBe('?studentId=s1')
+    expect(r.ok && isMainOk(r.env)).toBe(true)
+  })
+
   it.each([
     ['an array', [1, 2], MSG_NOT_OBJECT],
     ['a number', 3, MSG_NOT_OBJECT],

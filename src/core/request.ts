@@ -63,13 +63,16 @@ export function toVmrEnvelope<T>(ret: unknown): ApiResult<VmrEnvelope<T>> {
   return { ok: true, env: ret as VmrEnvelope<T> }
 }
 
-/** Main API call: POST form fields to server_url + path (path appended exactly as given). */
+/** Main API call: POST form fields to server_url + path (path appended exactly as given); with method 'get' the fields go in the query. */
 export async function mainApi<T = unknown>(path: string, values?: Fields, opts: MainOptions = {}): Promise<ApiResult<MainEnvelope<T>>> {
-  const req: HttpRequest = { url: server_url + path, method: opts.method ?? 'post' }
+  const method = opts.method ?? 'post'
+  const req: HttpRequest = { url: server_url + path, method }
+  // A GET has no body: its fields travel in the query string.
+  const queryFields = method === 'get' ? values : undefined
   if (opts.json !== undefined) req.body = opts.json
-  else if (values) req.values = values
+  else if (values && !queryFields) req.values = values
   if (opts.files) req.files = opts.files
-  if (opts.query) req.query = opts.query
+  if (queryFields || opts.query) req.query = { ...queryFields, ...opts.query }
   if (opts.headers) req.headers = opts.headers
   const r = await ajax(req)
   return r.ok ? toMainEnvelope<T>(r.ret) : { ok: false, err: r.err }

@@ -2,53 +2,70 @@ import { flushPromises } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { addEventListener, execScript, isFrameGroupOpen, isFrameOpen, isWinOpen, openFrameGroup, prefs, removeEventListener, sendEvent, setPlugin, storage, topWinName, whenIdle } from '@/container'
+import { addEventListener, execScript, isFrameGroupOpen, isFrameOpen, isWinOpen, openFrameGroup, prefs, removeEventListener, sendEvent, setPlugin, showToastMsg, storage, topWinName, whenIdle } from '@/container'
 import type { ImClient, PushClient } from '@/container/plugins'
 import { mountPageForTest, resetContainer } from '@/container/testing'
 import { resetDeployConfig, server_vmrurl } from '@/core'
 import Intro from './intro.vue'
 import Root from './root.vue'
 
+// Toasts are observed where the page hands them to the container.
+vi.mock('@/container', async (importOriginal) => {
+  const m = await importOriginal<typeof import('@/container')>()
+  return { ...m, showToastMsg: vi.fn() }
+})
+
 const server = setupServer()
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
 
 let fastlogins: unknown[] = []
+let fastloginTypes: (string | null)[] = []
 let statusChecks = 0
+let statusRequests: { type: string | null; body: string }[] = []
 let avatarPaths: string[] = []
 
-function platform(o: { fastlogin?: string; sessionAlive?: boolean; headImage?: string } = {}) {
+function platform(o: { fastlogin?: string; sessionAlive?: boolean; headImage?: string; avatarDown?: boolean; statusDown?: boolean } = {}) {
   server.use(
     http.get('*/config.json', () =>
       HttpResponse.json({ imAppKey: 'k', imAppSecret: 's', imApiBase: '/rc/', pushAppKey: 'p', pushChannel: 'c' }),
     ),
     http.post(`${server_vmrurl}user/app/fastlogin/`, async ({ request }) => {
+      fastloginTypes.push(request.headers.get('content-type'))
       fastlogins.push(await request.json())
       return HttpResponse.json({ data: { msg: o.fastlogin ?? 'success' } })
     }),
-    http.get(`${server_vmrurl}user/checkSessionStatus`, () => {
+    http.get(`${server_vmrurl}user/checkSessionStatus`, async ({ request }) => {
       statusChecks++
+      statusRequests.push({ type: request.headers.get('content-type'), body: await request.text() })
+      if (o.statusDown) return HttpResponse.error()
       return HttpResponse.json({ data: o.sessionAlive ?? true })
     }),
     http.get(`${server_vmrurl}student/:id`, ({ params }) => {
       avatarPaths.push(String(params.id))
+      if (o.avatarDown) return HttpResponse.error()
       return HttpResponse.json({ ok: true, data: { headImage: o.headImage ?? '' } })
     }),
   )
 }
 
-function fakeIm(total: number): ImClient & { connects: string[] } {
+type FakeIm = ImClient & { connects: string[]; total: number; connectOk: boolean }
+
+function fakeIm(total: number): FakeIm {
   const im = {
     connects: [] as string[],
+    total,
+    connectOk: true,
     init: vi.fn(),
     connect: async (t: string) => {
       im.connects.push(t)
-      return { ok: true as const, userId: 'u' }
+      return im.connectOk ? { ok: true as const, userId: 'u' } : { ok: false as const, code: 31004 }
     },
-    getTotalUnreadCount: async () => total,
+    // Like a client without a connection: nothing known reads as 0.
+    getTotalUnreadCount: async () => (im.connectOk ? im.total : 0),
     clearUnreadStatus: vi.fn(async () => undefined),
   }
-  return im as unknown as ImClient & { connects: string[] }
+  return im as unknown as FakeIm
 }
 
 function fakePush(): PushClient & { emit(m: { content: string }): void } {
@@ -84,7 +101,10 @@ beforeEach(() => {
   prefs.clear()
   storage.remove('introDone')
   fastlogins = []
+  fastloginTypes = []
   statusChecks = 0
+  statusRequests = []
+  vi.mocked(showToastMsg).mockClear()
   avatarPaths = []
   push = fakePush()
   setPlugin('push', push)
@@ -109,6 +129,7 @@ describe('root start-up', () => {
     const w = mountPageForTest(Root, { winName: 'root' })
     await settle()
     expect(fastlogins).toEqual([{ username: 'xiaoming', token: 'tk' }])
+    expect(fastloginTypes).toEqual(['application/json'])
     expect(isWinOpen('login')).toBe(true)
     expect(avatarPaths).toEqual([])
     w.unmount()
@@ -160,6 +181,58 @@ describe('root start-up', () => {
     w.unmount()
   })
 
+  it('keeps the badge as it was when the IM connection fails or no IM token is stored', async () => {
+    platform()
+    prefs.set('token', 'im-token')
+    const im = fakeIm(7)
+    setPlugin('im', im)
+    const w = mountPageForTest(Root, { winName: 'root' })
+    await settle()
+    const badge = () => w.find('[data-badge]')
+    expect(badge().text()).toBe('7')
+
+    im.connectOk = false
+    execScript({ winName: 'root', fn: 'init' })
+    await settle()
+    expect(im.connects).toHaveLength(2)
+    expect([badge().text(), (badge().element as HTMLElement).style.display]).toEqual(['7', ''])
+
+    im.connectOk = true
+    im.total = 0
+    prefs.remove('token')
+    execScript({ winName: 'root', fn: 'init' })
+    await settle()
+    expect(im.connects).toHaveLength(2)
+    expect(badge().text()).toBe('7')
+    w.unmount()
+  })
+
+  it('goes back to the previous picture when the avatar does not load', async () => {
+    platform({ headImage: 'http://img.test/broken.png' })
+    login()
+    storage.set('introDone', 'true')
+    const w = mountPageForTest(Root, { winName: 'root' })
+    await settle()
+    const img = w.find('[data-action="avatar"] img')
+    const before = 'img/ui/avatar.svg'
+    expect(img.attributes('src')).toBe('http://img.test/broken.png')
+    await img.trigger('error')
+    expect(img.attributes('src')).toContain(before)
+    w.unmount()
+  })
+
+  it('says so when the avatar request has no answer, keeping the default picture', async () => {
+    platform({ avatarDown: true })
+    login()
+    storage.set('introDone', 'true')
+    const w = mountPageForTest(Root, { winName: 'root' })
+    await settle()
+    expect(avatarPaths).toEqual(['s7'])
+    expect(vi.mocked(showToastMsg).mock.calls.map(([o]) => o)).toEqual([{ msg: '获取个人资料失败,请联系老师', duration: 3000, location: 'bottom' }])
+    expect(w.find('[data-action="avatar"] img').attributes('src')).toContain('img/ui/avatar.svg')
+    w.unmount()
+  })
+
   it('a push message with content 1001 runs the session check', async () => {
     platform({ fastlogin: 'no' })
     login()
@@ -185,9 +258,37 @@ describe('resume', () => {
     await settle()
     sendEvent('resume')
     await settle()
-    expect(statusChecks).toBe(1)
+    expect(statusRequests).toEqual([{ type: 'application/json', body: '' }])
     expect(fastlogins).toHaveLength(1)
     w.unmount()
+  })
+
+  it('without an answer does nothing', async () => {
+    platform({ statusDown: true })
+    login()
+    storage.set('introDone', 'true')
+    const w = mountPageForTest(Root, { winName: 'root' })
+    await settle()
+    sendEvent('resume')
+    await settle()
+    expect(statusChecks).toBe(1)
+    expect([fastlogins.length, topWinName()]).toEqual([1, 'root'])
+    w.unmount()
+  })
+
+  it('each load of the page replaces the resume listener of the load before', async () => {
+    platform({ sessionAlive: true })
+    login()
+    storage.set('introDone', 'true')
+    // The earlier load is still mounted when the next one starts.
+    const first = mountPageForTest(Root, { winName: 'root' })
+    const second = mountPageForTest(Root, { winName: 'root' })
+    await settle()
+    sendEvent('resume')
+    await settle()
+    expect(statusChecks).toBe(1)
+    second.unmount()
+    first.unmount()
   })
 
   it('with a lapsed session runs the fast login again and then init', async () => {
@@ -245,6 +346,18 @@ describe('tabs, header and push routing', () => {
     const w = await started()
     await w.find('[data-action="messages"]').trigger('click')
     expect(topWinName()).toBe('chart')
+    w.unmount()
+  })
+
+  it('a chat notification opens the chat even when the IM client never answers the read mark', async () => {
+    const im = fakeIm(0)
+    im.clearUnreadStatus = vi.fn(() => new Promise<void>(() => undefined))
+    setPlugin('im', im)
+    const w = await started()
+    sendEvent('appintent', { extra: { event: 'chat', tagId: 't3', tagName: '李老师' } })
+    await settle()
+    expect(im.clearUnreadStatus).toHaveBeenCalledWith('t3')
+    expect(topWinName()).toBe('chat')
     w.unmount()
   })
 
