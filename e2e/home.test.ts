@@ -46,6 +46,7 @@ describe('home tab', () => {
     await doc.waitFor({ state: 'attached' })
     expect(await doc.getAttribute('src')).toBe(`${app.baseURL}/img/lecture/handout-1.pdf`)
     await expect.poll(() => topWin(page)).toBe('win_show2')
+    expect(await win(page, 'win_show2').boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 667 })
     await win(page, 'win_show2').getByRole('button', { name: '关闭' }).tap()
     await win(page, 'win_show2').waitFor({ state: 'detached' })
   })
@@ -56,6 +57,7 @@ describe('home tab', () => {
     await frame.locator('[data-testid="course"]').nth(1).tap()
     const dialog = page.locator('.vc-list').filter({ hasText: '查看讲义' })
     await dialog.waitFor()
+    expect((await dialog.boundingBox())?.width).toBe(280)
     expect(await dialog.getByText('请选择查看的讲义内容或视频').count()).toBe(1)
     expect((await dialog.locator('.vc-list__row').allInnerTexts()).map((t) => t.trim())).toEqual([
       '讲义内容：一元二次方程复习',
@@ -64,6 +66,16 @@ describe('home tab', () => {
     await dialog.getByRole('button', { name: '取消' }).tap()
     await dialog.waitFor({ state: 'hidden' })
     expect(await win(page, 'win_show2').count()).toBe(0)
+
+    // The video row plays its address full screen under the title "教学视频".
+    await frame.locator('[data-testid="course"]').nth(1).tap()
+    await dialog.locator('.vc-list__row').nth(1).tap()
+    const player = page.getByRole('dialog', { name: '教学视频' })
+    await player.waitFor()
+    expect(await player.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 667 })
+    expect(await player.locator('video').getAttribute('src')).toBe(`${app.baseURL}/img/lecture/sample.mp4`)
+    await player.getByRole('button', { name: '关闭' }).tap()
+    await player.waitFor({ state: 'detached' })
   })
 })
 

@@ -66,10 +66,12 @@ describe('hasHandout', () => {
 
 describe('reduceCourses', () => {
   const a: CourseRecord = { courseDate: '2018-01-03', timePeriod: 1, className: '初一1班', classRoomName: 'A101', lectureId: 'L1' }
-  it('keeps one of two identical records', () => {
-    expect(reduceCourses([a, { ...a }])).toEqual([a])
+  it('keeps one of the rows that repeat a course, also when they differ only in fields the client does not know', () => {
+    const b = { ...a, teacherId: 7 } as CourseRecord
+    const c = { ...a, timePeriod: '1', lecturePDF: null, teacherId: 8 } as CourseRecord
+    expect(reduceCourses([a, b, c])).toEqual([a])
   })
-  it('keeps courses that differ in period, class, room, date or lecture, in answer order', () => {
+  it('keeps records that differ in anything shown or offered, in answer order', () => {
     const list = [
       a,
       { ...a, timePeriod: 2 },
@@ -77,9 +79,12 @@ describe('reduceCourses', () => {
       { ...a, classRoomName: 'A102' },
       { ...a, courseDate: '2018-01-04' },
       { ...a, lectureId: 'L2' },
+      { ...a, isLectureShare: 'Y' },
+      { ...a, lecturePDF2: '/b.pdf' },
+      { ...a, lectureVideourlDesc3: '总结' },
       { ...a },
     ]
-    expect(reduceCourses(list)).toEqual(list.slice(0, 6))
+    expect(reduceCourses(list)).toEqual(list.slice(0, 9))
   })
 })
 

@@ -90,20 +90,37 @@ export function hasHandout(r: CourseRecord): boolean {
   return MEDIA_FIELDS.some((k) => isPresent(r[k]))
 }
 
+/** Every field a course record is known to carry, in the order of the record type. */
+const RECORD_FIELDS = [
+  'courseDate',
+  'timePeriod',
+  'className',
+  'classRoomName',
+  'lectureId',
+  'isLectureShare',
+  'lecturePDF',
+  'lecturePDF2',
+  'lecturePDF3',
+  'lectureName',
+  'lecturePDFDesc2',
+  'lecturePDFDesc3',
+  'lectureVideourl',
+  'lectureVideourl2',
+  'lectureVideourl3',
+  'lectureVideourlDesc',
+  'lectureVideourlDesc2',
+  'lectureVideourlDesc3',
+] as const satisfies readonly (keyof CourseRecord)[]
+
 /**
- * Two records are the same course when they name the same class in the same room
- * in the same period of the same date with the same lecture. Handout and video
- * fields are left out: one course with the same lecture offers the same material,
- * and a repeated row is what a join on the server side produces.
+ * Two records are the same course when every known field reads the same as text
+ * (missing, null and empty alike; 3 and "3" alike). Fields the client does not
+ * know (a teacher of the server's join, say) are left out, so the rows of one
+ * course that a join repeats collapse into one, while two rows that differ in
+ * anything shown or offered (a handout, a video) both stay: nothing is lost.
  */
 function courseKey(r: CourseRecord): string {
-  return JSON.stringify([
-    fieldText(r.courseDate),
-    timePeriodText(r.timePeriod),
-    fieldText(r.className),
-    fieldText(r.classRoomName),
-    fieldText(r.lectureId),
-  ])
+  return JSON.stringify(RECORD_FIELDS.map((k) => fieldText(r[k])))
 }
 
 /** Distinct course records in the order of the answer; a repeat of an earlier one is dropped. */

@@ -5,13 +5,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nextTick } from 'vue'
 import { prefs, whenIdle } from '@/container'
 import { findWin } from '@/container/windows'
+import { exposeFns } from '@/container/events'
 import { mountPageForTest, resetContainer } from '@/container/testing'
 import PullRefresh from '@/container/PullRefresh.vue'
 import { img_url, server_vmrurl } from '@/core'
 import Homework from './homework.vue'
 import Myclass from './myclass.vue'
 import { todayText, type CourseRecord } from './courses'
-
 
 const COURSES = `${server_vmrurl}lesson/getstudentlessList`
 const today = todayText()
@@ -34,6 +34,7 @@ afterEach(() => {
   server.events.removeAllListeners()
   resetContainer()
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 afterAll(() => server.close())
 
@@ -77,6 +78,41 @@ describe('home tab', () => {
     expect(asked).toEqual([{ studentId: 's1', courseDate: today }])
     expect(w.find('[data-testid="banner-date"]').text()).toBe(today)
     expect(w.text()).toContain('今日课程')
+  })
+
+  it('runs init() in root at each load', async () => {
+    const init = vi.fn()
+    exposeFns('root', null, -1, { init })
+    answer({ ok: true, data: [] })
+    const w = await mountHome()
+    expect(init).toHaveBeenCalledTimes(1)
+    w.unmount()
+    await mountHome()
+    expect(init).toHaveBeenCalledTimes(2)
+  })
+
+  it('without a connection a pull sends nothing, says "网络不可用" and closes the indicator', async () => {
+    answer({ ok: true, data: [course({})] })
+    const w = await mountHome()
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    release(w)
+    await settle()
+    expect(asked).toHaveLength(1)
+    expect(document.body.textContent).toContain('网络不可用')
+    expect(w.text()).not.toContain('正在刷新')
+    expect(items(w)).toHaveLength(1)
+  })
+
+  it('a failed pull empties the list and closes its indicator with the answer', async () => {
+    let calls = 0
+    answer(() => (calls++ === 0 ? { ok: true, data: [course({})] } : { ok: false, data: '查询失败' }))
+    const w = await mountHome()
+    release(w)
+    await nextTick()
+    expect(w.text()).toContain('正在刷新')
+    await settle()
+    expect(w.text()).not.toContain('正在刷新')
+    expect(blockShown(w)).toBe(true)
   })
 
   it('sends nothing without a stored student', async () => {

@@ -56,7 +56,7 @@ export function useCourses() {
     records.value = outcome.records
   }
 
-  /** A released pull: reload `date` unless everything was loaded; the indicator closes within 3 s. */
+  /** A released pull: reload `date` unless everything was loaded; the indicator closes within 3 s at the latest. */
   function pull(date: string): void {
     const t = setTimeout(() => {
       timers.delete(t)
@@ -64,12 +64,12 @@ export function useCourses() {
     }, PULL_CLOSE_MS)
     timers.add(t)
     if (isLoadAll.value) return
-    isHasConnection(
-      () => void load(date),
-      () => {
-        refreshing.value = false
-      },
-    )
+    const close = (): void => {
+      refreshing.value = false
+    }
+    // The pull's own load closes the indicator whatever its answer (an accepted one
+    // closes it in any case); the 3 s timer covers a reply that never settles.
+    isHasConnection(() => void load(date).finally(close), close)
   }
 
   onUnmounted(() => {
