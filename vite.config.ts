@@ -1,12 +1,55 @@
-import { defineConfig } from 'vitest/config'
+import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
+/**
+ * Adds to index.html a modulepreload for every chunk of the first window's page (and a stylesheet
+ * link for its CSS), so they download alongside the entry instead of after it has run.
+ */
+function preloadFirstPage(pageFile: string): Plugin {
+  let base = '/'
+  return {
+    name: 'velmora:preload-first-page',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const entry = ctx.chunk
+        // What the entry loads already is in the page.
+        const have = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
+        const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(pageFile))
+        if (!page || page.type !== 'chunk') return
+        const js: string[] = []
+        const css: string[] = []
+        const visit = (file: string): void => {
+          const c = bundle[file]
+          if (!c || c.type !== 'chunk' || have.has(file)) return
+          have.add(file)
+          // Dependencies first, so the stylesheets cascade in the order the imports would apply them.
+          c.imports.forEach(visit)
+          js.push(file)
+          for (const f of c.viteMetadata?.importedCss ?? []) if (!css.includes(f)) css.push(f)
+        }
+        visit(page.fileName)
+        return [
+          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), preloadFirstPage('/src/shell/root.vue')],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 600 },

@@ -112,7 +112,8 @@ const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`
 const values = (rs: RunResult[], key: keyof Marks) => rs.map((r) => r.marks[key]).filter((x): x is number => x !== undefined)
 
 async function main(): Promise<void> {
-  const app = await startApp()
+  // BENCH_DIST: a build in another folder (default dist/).
+  const app = await startApp(process.env.BENCH_DIST ? { staticDir: process.env.BENCH_DIST } : {})
   const blank = createHttpServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
     res.end(BLANK_HTML)

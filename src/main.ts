@@ -1,5 +1,11 @@
-import { bootStores, mountContainer, openWin, sendEvent, topWinName, whenPageMounted } from './container'
+import { bootStores, mountContainer, openWin, prefs, sendEvent, topWinName, whenPageMounted } from './container'
 import { installLocalPlugins } from './container/plugins/local'
+import { pages } from './pages'
+
+// Cold start: the first window's page downloads while the stores boot (its page reads them
+// synchronously, so it still mounts only after the boot). The build also preloads it from index.html.
+const ignore = (): undefined => undefined
+pages.root().catch(ignore)
 
 /** `?notification=<json>`: the app was opened from a tapped notification. */
 function notificationFromUrl(): unknown {
@@ -14,6 +20,8 @@ function notificationFromUrl(): unknown {
 
 async function start(): Promise<void> {
   await bootStores()
+  // Without a stored session the main window opens the login window at once: fetch it now.
+  if (!prefs.get('global_token')) pages.login().catch(ignore)
   // IM and push clients speaking to the platform's stand-ins.
   installLocalPlugins()
   mountContainer('#app')

@@ -3,7 +3,7 @@ import { closeWin, resetWindows, state, topWin } from './windows'
 
 // The back key and closing the app.
 
-/** Overlays (e.g. the video player) that take the back key before the windows do; last one first. */
+/** Dialogs and overlays (e.g. the video player) that take the back key before the windows do; last one first. */
 const backHandlers: Array<() => void> = []
 
 /** Lets an overlay consume the back key while it shows; returns the remover. */
@@ -31,8 +31,18 @@ export function pressBack(): void {
   else closeWin(top.name)
 }
 
-/** Unmounts every window and shows the closed screen. */
+const closers: Array<() => void> = []
+
+/** Registers what closeApp must also clear (toasts, indicators). */
+export function onCloseApp(fn: () => void): void {
+  closers.push(fn)
+}
+
+/** Unmounts every window, dismisses open dialogs and overlays, and shows the closed screen. */
 export function closeApp(): void {
+  for (const h of [...backHandlers].reverse()) h()
+  backHandlers.length = 0
+  for (const c of closers) c()
   resetWindows()
   state.closed = true
 }

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import TabBar from './TabBar.vue'
 import PullRefresh from './PullRefresh.vue'
-import { confirm, listDialog, styledAlert } from './dialogs'
+import { actionSheet, confirm, listDialog, numberDialog, picker, showProgress, styledAlert } from './dialogs'
 import { onScrollToBottom } from './scroll'
+import { closeApp, pressBack } from './back'
+import { addEventListener, whenIdle } from './events'
+import { openWin, resetWindows, state } from './windows'
 
 
 describe('TabBar', () => {
@@ -61,6 +64,46 @@ describe('dialogs', () => {
     const r2 = listDialog({ rows: ['a'], cancelTitle: '关闭' })
     await click('.vc-list__cancel')
     expect([await r1, await r2]).toEqual([1, null])
+  })
+})
+
+describe('back key while a dialog shows', () => {
+  it('dismisses the newest dialog first, each with its dismissal answer, and only then reaches the window', async () => {
+    openWin({ name: 'w', page: 'x' })
+    const keys: unknown[] = []
+    addEventListener('keyback', (p) => keys.push(p.keyCode), 'w')
+    const answers = [
+      confirm({ buttons: ['取消', '确定'] }),
+      styledAlert({ title: 't', content: 'c', leftBtnTitle: 'l', rightBtnTitle: 'r' }),
+      actionSheet({ cancelTitle: '取消', buttons: ['拍照', '相册'] }),
+      listDialog({ rows: ['a'] }),
+      numberDialog({ title: '年龄', value: 10, buttons: ['取消', '确定'] }),
+      picker({ items: ['a', 'b'], selected: 1 }),
+    ]
+    await flushPromises()
+    const got: unknown[] = []
+    for (const a of [...answers].reverse()) {
+      pressBack()
+      got.unshift(await a)
+    }
+    expect(got).toEqual([0, 'outside', 3, null, { buttonIndex: 1, value: 10 }, null])
+    await whenIdle()
+    expect(keys).toEqual([])
+    pressBack()
+    await whenIdle()
+    expect(keys).toEqual([4])
+    resetWindows()
+  })
+
+  it('closeApp dismisses open dialogs and the progress indicator', async () => {
+    const r = confirm({ buttons: ['好'] })
+    showProgress({ title: '提交中' })
+    await flushPromises()
+    closeApp()
+    expect(await r).toBe(0)
+    expect(document.body.textContent).not.toContain('提交中')
+    expect(state.closed).toBe(true)
+    resetWindows()
   })
 })
 

@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- each dialog mounts its own small app */
 import { createApp, type Component } from 'vue'
-import { showToast } from 'vant/es/toast'
+import { closeToast, showToast } from 'vant/es/toast'
 import type { ConfirmOptions, ListDialogOptions, NumberDialogOptions, PickerOptions, ToastLocation } from './types'
 import ButtonsDialog from './dialogs/ButtonsDialog.vue'
 import StyledAlert from './dialogs/StyledAlert.vue'
@@ -11,17 +11,21 @@ import PickerDialog from './dialogs/PickerDialog.vue'
 import ProgressDialog from './dialogs/ProgressDialog.vue'
 import './dialogs/vant-css'
 import './dialogs/dialogs.css'
+import { onCloseApp, pushBackHandler } from './back'
 
 // Messages and dialogs. Each dialog is a small app of its own mounted on the
 // body; it emits `done` once with its result, which resolves the promise.
+// While it shows, the back key dismisses it (as on a phone) instead of reaching the windows.
 
 function mountDialog<R>(comp: Component, props: Record<string, unknown>): Promise<R> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
+    let removeBack = (): void => undefined
     const app = createApp(comp, {
       ...props,
       onDone: (r: R) => {
+        removeBack()
         resolve(r)
         // Let the closing animation run before the app goes.
         setTimeout(() => {
@@ -30,9 +34,16 @@ function mountDialog<R>(comp: Component, props: Record<string, unknown>): Promis
         }, 350)
       },
     })
-    app.mount(host)
+    const vm = app.mount(host) as unknown as { dismiss?: () => void }
+    removeBack = pushBackHandler(() => vm.dismiss?.())
   })
 }
+
+// The closed screen shows nothing of the app: no toast, no progress indicator.
+onCloseApp(() => {
+  closeToast(true)
+  hideProgress()
+})
 
 export function showToastMsg(o: { msg: string; duration?: number; location?: ToastLocation }): void {
   showToast({ message: String(o.msg ?? ''), duration: o.duration ?? 3000, position: o.location ?? 'bottom', wordBreak: 'break-word' })

@@ -1,4 +1,5 @@
 import type { EventPayload, Listener } from './types'
+import { isolate } from './isolate'
 
 // App-wide events and execScript. Every delivery goes through one FIFO queue
 // drained on a macrotask, so a sender never runs a receiver synchronously
@@ -63,13 +64,15 @@ export function whenIdle(): Promise<void> {
 function deliver(entries: Entry[], payload: EventPayload): void {
   for (const e of entries) {
     // A listener removed by an earlier one in this round is skipped.
-    if (listeners.includes(e)) e.fn({ ...payload })
+    // Each receiver gets its own copy of the value.
+    if (listeners.includes(e)) e.fn({ ...payload, ...('value' in payload ? { value: isolate(payload.value) } : {}) })
   }
 }
 
 /** Sends `name` to every listener of the app, asynchronously and in order. */
 export function sendEvent(name: string, value?: unknown): void {
-  enqueue(() => deliver(listeners.filter((l) => l.name === name), { name, value }))
+  const v = isolate(value)
+  enqueue(() => deliver(listeners.filter((l) => l.name === name), { name, value: v }))
 }
 
 /**
@@ -125,10 +128,12 @@ export function unexposeFns(winName: string, frameName: string | null, instance:
 
 /** Runs a function that an open page exposed by name; does nothing when the target or function is absent. */
 export function execScript(o: { winName: string; frameName?: string | null; fn: string; args?: unknown[] }): void {
+  if (!o || typeof o.fn !== 'string') return
+  const args = isolate(Array.isArray(o.args) ? o.args : [])
   enqueue(() => {
     const f = exposed.get(targetKey(o.winName, o.frameName))?.fns[o.fn] as ((...a: unknown[]) => unknown) | undefined
     if (typeof f !== 'function') return
-    const r = f(...(o.args ?? []))
+    const r = f(...args)
     if (r instanceof Promise) r.catch((e) => console.error('[container] execScript failed', e))
   })
 }

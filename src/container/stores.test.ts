@@ -66,7 +66,33 @@ describe('credentials', () => {
   })
 })
 
+describe('boot', () => {
+  it('reads IndexedDB only when there is ciphertext to decrypt, and loads the key before the first write', async () => {
+    let gets = 0
+    const inner = memoryKeyStore()
+    const ks: KeyStore = { get: () => (gets++, inner.get()), put: (k) => inner.put(k) }
+    await bootStores({ keyStore: ks })
+    expect(gets).toBe(0)
+    prefs.set('global_token', 'tok-lazy')
+    await flushStores()
+    expect(gets).toBe(1)
+    expect(atRest()).not.toContain('tok-lazy')
+    await bootStores({ keyStore: ks })
+    expect(prefs.get('global_token')).toBe('tok-lazy')
+  })
+})
+
 describe('storage', () => {
+  it('keeps the credentials protected also when written through it', async () => {
+    await bootStores({ keyStore: memoryKeyStore() })
+    storage.set('token', 'im-typed')
+    await flushStores()
+    expect(atRest()).not.toContain('im-typed')
+    expect([storage.get('token'), prefs.get('token')]).toEqual(['im-typed', 'im-typed'])
+    storage.remove('token')
+    expect(prefs.get('token')).toBe('')
+  })
+
   it('keeps JSON values; corrupt or absent reads undefined; falls back to the text store', () => {
     storage.set('examResult', { score: 90, list: [1, 2] })
     storage.set('introDone', 'true')

@@ -10,8 +10,15 @@ export const CREDENTIAL_KEYS: readonly string[] = ['global_token', 'token']
 
 const isCredential = (k: string): boolean => CREDENTIAL_KEYS.includes(k)
 const secrets = new Map<string, string>()
-let cryptoKey: CryptoKey | null = null
+let keyStore: KeyStore | null = null
+/** The key, loaded (or made) on first need: a start with nothing to decrypt never waits for IndexedDB. */
+let cryptoKey: Promise<CryptoKey | null> | null = null
 let writes: Promise<void> = Promise.resolve()
+
+function getKey(): Promise<CryptoKey | null> {
+  cryptoKey ??= loadKey(keyStore).catch(() => null)
+  return cryptoKey
+}
 
 function ls(): Storage | null {
   try {
@@ -84,12 +91,13 @@ async function loadKey(ks: KeyStore | null): Promise<CryptoKey | null> {
 async function persistSecret(k: string, v: string | null): Promise<void> {
   const s = ls()
   if (!s) return
-  if (v === null || !cryptoKey) {
+  const key = v === null ? null : await getKey()
+  if (v === null || !key) {
     s.removeItem(SECURE + k)
     return
   }
   const iv = crypto.getRandomValues(new Uint8Array(12))
-  const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(v))
+  const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v))
   s.setItem(SECURE + k, JSON.stringify({ iv: b64(iv), ct: b64(ct) }))
 }
 
@@ -111,28 +119,25 @@ export function flushStores(): Promise<void> {
 export async function bootStores(o: { keyStore?: KeyStore | null } = {}): Promise<void> {
   await writes
   secrets.clear()
-  try {
-    cryptoKey = await loadKey(o.keyStore === undefined ? idbKeyStore : o.keyStore)
-  } catch {
-    cryptoKey = null
-  }
+  keyStore = o.keyStore === undefined ? idbKeyStore : o.keyStore
+  cryptoKey = null
   const s = ls()
-  for (const full of keysWith(SECURE)) {
-    const k = full.slice(SECURE.length)
-    if (!cryptoKey) {
-      // No key to read it with: the ciphertext is useless here.
-      continue
-    }
+  // A credential must never sit in the plain store.
+  for (const k of CREDENTIAL_KEYS) s?.removeItem(PREFS + k)
+  const stored = keysWith(SECURE)
+  if (!stored.length) return
+  const key = await getKey()
+  // Without a key to read it with, the ciphertext stays for a later start that has one.
+  if (!key) return
+  for (const full of stored) {
     try {
       const rec = JSON.parse(s?.getItem(full) ?? '') as { iv: string; ct: string }
-      const pt = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64(rec.iv) }, cryptoKey, unb64(rec.ct))
-      secrets.set(k, new TextDecoder().decode(pt))
+      const pt = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64(rec.iv) }, key, unb64(rec.ct))
+      secrets.set(full.slice(SECURE.length), new TextDecoder().decode(pt))
     } catch {
       s?.removeItem(full)
     }
   }
-  // A credential must never sit in the plain store.
-  for (const k of CREDENTIAL_KEYS) s?.removeItem(PREFS + k)
 }
 
 // --- the stores ------------------------------------------------------------
@@ -170,9 +175,14 @@ export const prefs = {
   },
 }
 
+// The credentials stay in protected storage also when written through the typed store.
 export const storage = {
   /** The stored value; undefined when absent or unreadable. Falls back to the text store's value of the key. */
   get<T = unknown>(key: string): T | undefined {
+    if (isCredential(key)) {
+      const text = prefs.get(key)
+      return text === '' ? undefined : (text as T)
+    }
     const raw = ls()?.getItem(TYPED + key)
     if (raw == null) {
       const text = prefs.get(key)
@@ -186,6 +196,7 @@ export const storage = {
   },
   set(key: string, value: unknown): void {
     if (value === undefined) return storage.remove(key)
+    if (isCredential(key)) return prefs.set(key, typeof value === 'string' ? value : JSON.stringify(value))
     try {
       ls()?.setItem(TYPED + key, JSON.stringify(value))
     } catch (e) {
@@ -193,6 +204,7 @@ export const storage = {
     }
   },
   remove(key: string): void {
+    if (isCredential(key)) return prefs.remove(key)
     ls()?.removeItem(TYPED + key)
   },
 }

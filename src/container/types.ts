@@ -52,6 +52,11 @@ export interface GroupFrame {
   bgColor?: string
 }
 
+/**
+ * Opening a group under the name of an open one brings that group forward, shows it and
+ * reports its index again; its pages and descriptions stay as they were (close it first to
+ * open it with other pages).
+ */
 export interface OpenFrameGroupOptions {
   winName?: string
   name: string

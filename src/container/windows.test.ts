@@ -46,7 +46,7 @@ import {
   state,
   topWinName,
 } from './windows'
-import { addEventListener, execScript, sendEvent, whenIdle } from './events'
+import { addEventListener, execScript, exposeFns, sendEvent, whenIdle } from './events'
 import { pressBack } from './back'
 import { mountContainer, resetContainer } from './app'
 import type { EventPayload, FrameGroupChange } from './types'
@@ -177,6 +177,36 @@ describe('events and execScript', () => {
     expect(got).toEqual([])
     await settle()
     expect(got).toEqual(['e1:1', 'e2:2', 'e1:3', 'e1:from-e2'])
+  })
+
+  it('gives every receiver its own copy of the payload, page parameters and script arguments', async () => {
+    const seen: unknown[] = []
+    const mutate = (p: EventPayload) => {
+      seen.push(JSON.stringify(p.value))
+      ;(p.value as { list: number[] }).list.push(99)
+    }
+    addEventListener('rec', mutate)
+    addEventListener('rec', mutate)
+    const record = { list: [1] }
+    sendEvent('rec', record)
+    record.list.push(2) // after sending: not what is delivered
+    await settle()
+    expect(seen).toEqual(['{"list":[1]}', '{"list":[1]}'])
+    expect(record.list).toEqual([1, 2])
+
+    const param = { q: { n: 1 } }
+    openWin({ name: 'w1', page: 'a', pageParam: param })
+    param.q.n = 2
+    await settle()
+    expect(winEl('w1')!.querySelector('.tp')!.textContent).toBe('{"q":{"n":1}}')
+
+    const got: unknown[] = []
+    exposeFns('w2', null, -1, { take: (a: { who: string }) => got.push(a.who) })
+    const arg = { who: 'x' }
+    execScript({ winName: 'w2', fn: 'take', args: [arg] })
+    arg.who = 'y'
+    await settle()
+    expect(got).toEqual(['x'])
   })
 
   it("removes a page's listeners and functions when it unmounts", async () => {

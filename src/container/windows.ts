@@ -10,6 +10,7 @@ import type {
   Rect,
 } from './types'
 import { enqueue } from './events'
+import { isolate } from './isolate'
 
 // The window stack and the frames and frame groups inside each window. Plain
 // reactive state; the hosts in *.vue render it. Every operation on a name
@@ -73,8 +74,9 @@ export const state = reactive({
 let serial = 0
 const nextKey = (): number => ++serial
 
+/** The opener's parameters as the page's own copy. */
 function param(p: unknown): PageParam {
-  return p && typeof p === 'object' && !Array.isArray(p) ? { ...(p as PageParam) } : {}
+  return p && typeof p === 'object' && !Array.isArray(p) ? isolate({ ...(p as PageParam) }) : {}
 }
 
 // --- windows -----------------------------------------------------------
