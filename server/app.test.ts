@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createServer } from './app'
-import { Agent, freshServer } from './test-helpers'
+import { freshServer } from './test-helpers'
 
 let app: FastifyInstance
 let close: () => Promise<void>
@@ -30,13 +30,16 @@ describe('fault switch', () => {
   const DETAILS = '/mobileedu/app/student/studentDateills.do'
   const login = () => app.inject({ method: 'POST', url: `${LOGIN}?x=1`, payload: { username: 'xiaoming', password: 'Pass1234' } })
 
+  // Each path's failure in its own envelope: the login answers without `ok`, the status check with data false.
   test.each([
-    ['envelope', LOGIN, 200, { ok: false, data: '测试故障', msg: '测试故障' }],
-    ['envelope', DETAILS, 200, { code: 1, msg: '测试故障' }],
-    ['http500', LOGIN, 500, undefined],
-  ])('%s on %s', async (kind, path, status, body) => {
+    ['envelope', 'POST', LOGIN, 200, { data: { msg: '测试故障' } }],
+    ['envelope', 'GET', '/vmr/user/checkSessionStatus', 200, { data: false }],
+    ['envelope', 'POST', '/vmr/user/code', 200, { ok: false, data: '测试故障', msg: '测试故障' }],
+    ['envelope', 'POST', DETAILS, 200, { code: 1, msg: '测试故障' }],
+    ['http500', 'POST', LOGIN, 500, undefined],
+  ] as const)('%s on %s %s', async (kind, method, path, status, body) => {
     await fault(path, kind)
-    const res = await app.inject({ method: 'POST', url: path, payload: {} })
+    const res = await app.inject({ method, url: path, ...(method === 'POST' ? { payload: {} } : {}) })
     expect(res.statusCode).toBe(status)
     if (body) expect(res.json()).toEqual(body)
     await reset()
@@ -71,34 +74,7 @@ describe('fault switch', () => {
   })
 })
 
-describe('bad input gets the failure envelope', () => {
-  test.each([
-    ['/vmr/user/app/login/', 'application/json', '{"username": ', { ok: false }],
-    ['/vmr/user/code', 'application/json', '[1,2', { ok: false }],
-    ['/mobileedu/app/student/studentDateills.do', 'application/json', '{', { code: 1 }],
-    ['/vmr/user/app/login/', 'application/xml', '<a/>', { ok: false }],
-  ])('%s with %s %j', async (url, type, payload, expected) => {
-    const res = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } })
-    expect(res.statusCode).toBeLessThan(500)
-    expect(res.json()).toMatchObject(expected)
-    expect(res.body).not.toMatch(/at .*\.ts:\d+/)
-  })
-
-  test('a JSON header without a body reads as an empty body', async () => {
-    const res = await app.inject({ method: 'POST', url: '/vmr/user/password/judge', headers: { 'content-type': 'application/json' } })
-    expect(res.json()).toEqual({ ok: false, data: '请先获取验证码' })
-  })
-
-  test.each([
-    [{ username: ['xiaoming'], password: { $ne: '' } }],
-    [[1, 2, 3]],
-    ['"text"'],
-    [null],
-  ])('login body %j', async (payload) => {
-    const res = await app.inject({ method: 'POST', url: '/vmr/user/app/login/', payload: JSON.stringify(payload), headers: { 'content-type': 'application/json' } })
-    expect(res.json()).toEqual({ data: { msg: '用户名或密码错误' } })
-  })
-
+describe('unknown paths get the failure envelope', () => {
   test.each([
     ['/vmr/nothing', { ok: false }],
     ['/mobileedu/app/nothing.do', { code: 1 }],
@@ -106,13 +82,6 @@ describe('bad input gets the failure envelope', () => {
     const res = await app.inject({ url })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject(expected)
-  })
-
-  test('student PUT with wrong types', async () => {
-    const a = new Agent(app)
-    await a.login('xiaoming')
-    const res = await a.put('/vmr/student', { id: 1001, userName: 'xiaoming', age: 'old', sex: [1], gradeId: {} })
-    expect(res).toEqual({ ok: false, data: '请输入合法的年龄' })
   })
 })
 
@@ -127,10 +96,6 @@ describe('outside test mode', () => {
   afterAll(async () => {
     await prod.close()
     rmSync(dir, { recursive: true, force: true })
-  })
-
-  test.each(['/__test/reset-faults', '/__test/expire-session'])('%s does not exist', async (url) => {
-    expect((await prod.inject({ method: 'POST', url })).statusCode).toBe(404)
   })
 
   test('client routes fall back to index.html; API paths do not', async () => {

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -20,7 +20,7 @@ import { lessonRoutes } from './second/lesson'
 import { studentRoutes } from './second/student'
 import { userRoutes } from './second/user'
 import { Sessions } from './sessions'
-import { loadSettings, type Settings } from './settings'
+import { dateInZone, loadSettings, type Settings } from './settings'
 import { testSwitchRoutes } from './test-switch'
 
 export const ROOT_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -33,22 +33,32 @@ export interface ServerOptions {
   /** The built client served at `/` (default: dist/ of the project; skipped when absent). */
   staticDir?: string
   logger?: boolean
+  /** Where the log lines go when `logger` is on (default: standard output). */
+  logStream?: { write(line: string): void }
   /** Print text-message codes to the console (development and test runs only). */
   printCodes?: boolean
   settings?: Settings
+  /** The current instant; tests fix it to check the school's "today". */
+  clock?: () => Date
 }
 
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ? { level: 'info' } : false, bodyLimit: 10 * 1024 * 1024 })
+  const settings = opts.settings ?? loadSettings()
+  const testMode = opts.testMode ?? false
+  const now = opts.clock ?? (() => new Date())
+  const logger = opts.logger ? { level: 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false
+  // Router errors (a path that is not valid percent-encoding, an overlong path parameter) get the envelope too.
+  const app = Fastify({ logger, bodyLimit: 10 * 1024 * 1024, frameworkErrors: answerError })
   const db = openDatabase(opts.dbFile, opts.fresh)
   const ctx: Ctx = {
     db,
     sessions: new Sessions(),
-    settings: opts.settings ?? loadSettings(),
-    testMode: opts.testMode ?? false,
+    settings,
+    testMode,
+    today: () => dateInZone(settings.timeZone, now()),
     printCodes: opts.printCodes ?? false,
     lastCodes: new Map(),
-    faults: new FaultSwitch(),
+    faults: new FaultSwitch(testMode),
     im: new ImHub(),
     push: new PushHub(),
   }
@@ -75,15 +85,9 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     }
   })
 
-  if (ctx.testMode) ctx.faults.install(app)
+  ctx.faults.install(app)
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500) req.log.error(err)
-    const msg = status === 500 ? '服务器异常' : '请求格式不正确'
-    if (areaOf(req.url) === 'im') return reply.code(status).send({ code: status === 500 ? 1000 : 1002, errorMessage: msg })
-    return reply.code(status).send(failureBody(req.url, msg))
-  })
+  app.setErrorHandler(answerError)
 
   const distDir = opts.staticDir ?? join(ROOT_DIR, 'dist')
   const hasClient = existsSync(join(distDir, 'index.html'))
@@ -115,4 +119,13 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   await app.register(fastifyStatic, { root: imgRoots, prefix: '/img/' })
   if (hasClient) await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: true })
   return app
+}
+
+/** Any error becomes the failure envelope of its path: a 4xx for a bad request, 500 (logged) otherwise; never a stack. */
+function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+  if (status === 500) req.log.error(err)
+  const msg = status === 500 ? '服务器异常' : '请求格式不正确'
+  if (areaOf(req.url) === 'im') return reply.code(status).send({ code: status === 500 ? 1000 : 1002, errorMessage: msg })
+  return reply.code(status).send(failureBody(req.url, msg))
 }

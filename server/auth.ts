@@ -21,7 +21,7 @@ export function guardStudent(
   const own = s?.studentId !== undefined && s.studentId === studentId
   const registered = allowRegistered && s?.registeredStudentId !== undefined && s.registeredStudentId === studentId
   if (s && (own || registered)) return s
-  const anonymous = !s || (s.userId === undefined && s.registeredStudentId === undefined)
-  fail(req, reply, anonymous ? NOT_LOGGED_IN : FORBIDDEN)
+  // A session that only registered someone is still not logged in.
+  fail(req, reply, s?.userId === undefined ? NOT_LOGGED_IN : FORBIDDEN)
   return null
 }

@@ -11,9 +11,11 @@ export interface Ctx {
   sessions: Sessions
   settings: Settings
   testMode: boolean
+  /** Today's date "YYYY-MM-DD" in the school's time zone. */
+  today: () => string
   /** Print text-message codes to the console (development and test runs only). */
   printCodes: boolean
-  /** The last code sent per phone, for the test switch. */
+  /** The last code sent per phone, for the test switch (kept in test mode only). */
   lastCodes: Map<string, string>
   faults: FaultSwitch
   im: ImHub

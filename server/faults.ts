@@ -11,12 +11,21 @@ export interface Fault {
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms))
 
-/** Faults by request path (without query); they stay until reset. */
+/** Faults by request path (without query); they stay until reset. Inert unless made for test mode. */
 export class FaultSwitch {
-  readonly byPath = new Map<string, Fault>()
+  private readonly byPath = new Map<string, Fault>()
 
-  set(path: string, kind: FaultKind, delayMs = 1000): void {
+  constructor(readonly enabled: boolean) {}
+
+  /** Sets a path's fault; refused (false) outside test mode, so production never answers with one. */
+  set(path: string, kind: FaultKind, delayMs = 1000): boolean {
+    if (!this.enabled || !FAULT_KINDS.includes(kind)) return false
     this.byPath.set(path, { kind, delayMs })
+    return true
+  }
+
+  get size(): number {
+    return this.byPath.size
   }
 
   reset(): void {
@@ -25,6 +34,7 @@ export class FaultSwitch {
 
   /** Installs the hook that applies a path's fault before its handler runs. */
   install(app: FastifyInstance): void {
+    if (!this.enabled) return
     app.addHook('onRequest', async (req, reply) => {
       if (this.byPath.size === 0) return
       const path = req.url.split('?')[0]

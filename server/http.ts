@@ -9,9 +9,17 @@ export function areaOf(url: string): Area {
   return 'other'
 }
 
-/** The failure envelope of the API that a path belongs to. */
+/** Second-API paths that answer without `ok`: the login and the fast login put their text in `data.msg`. */
+const MSG_ONLY_PATHS = new Set(['/vmr/user/app/login/', '/vmr/user/app/fastlogin/'])
+/** The session-status check answers `data` true or false only. */
+const SESSION_STATUS_PATH = '/vmr/user/checkSessionStatus'
+
+/** The failure envelope of the API (and, for the three paths without `ok`, of the path) that a URL belongs to. */
 export function failureBody(url: string, msg: string): Record<string, unknown> {
-  switch (areaOf(url)) {
+  const path = url.split('?')[0]
+  if (MSG_ONLY_PATHS.has(path)) return { data: { msg } }
+  if (path === SESSION_STATUS_PATH) return { data: false }
+  switch (areaOf(path)) {
     case 'main':
       return { code: 1, msg }
     case 'second':

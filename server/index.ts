@@ -5,6 +5,8 @@
  *   --fresh   start again from the seed
  *   --test    enable the /__test switch (also VELMORA_TEST=1)
  *   VELMORA_IM_APP_KEY, VELMORA_IM_APP_SECRET, VELMORA_PUSH_APP_KEY, VELMORA_PUSH_CHANNEL  deployment settings
+ *   VELMORA_TZ      the school's time zone for "today" of the seeded courses (Asia/Shanghai)
+ *   NODE_ENV=production   no text-message codes and no demo accounts on the console
  *   VELMORA_LOG=1   log every request
  *
  * Serves dist/ at `/`, the main API at /mobileedu/app/, the second API at /vmr/, the image origin at
@@ -20,15 +22,17 @@ const host = process.env.HOST ?? '127.0.0.1'
 const dbFile = resolve(ROOT_DIR, process.env.DB_FILE ?? 'data/velmora.db')
 const testMode = args.has('--test') || process.env.VELMORA_TEST === '1'
 
-const app = await createServer({
-  dbFile,
-  fresh: args.has('--fresh'),
-  testMode,
-  logger: process.env.VELMORA_LOG === '1',
-  printCodes: testMode || process.env.NODE_ENV !== 'production',
-})
+const production = process.env.NODE_ENV === 'production' && !testMode
 
+let app: Awaited<ReturnType<typeof createServer>>
 try {
+  app = await createServer({
+    dbFile,
+    fresh: args.has('--fresh'),
+    testMode,
+    logger: process.env.VELMORA_LOG === '1',
+    printCodes: !production,
+  })
   await app.listen({ port, host })
 } catch (e) {
   console.error(e instanceof Error ? e.message : e)
@@ -37,8 +41,10 @@ try {
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
 console.info(`Velmora local platform: http://${shown}:${port}/  (database ${dbFile}${testMode ? ', test switch on' : ''})`)
-console.info(`Demo accounts (password ${DEMO_PASSWORD}):`)
-for (const a of DEMO_ACCOUNTS) console.info(`  ${a.username.padEnd(13)} ${a.name}  ${a.role === 'student' ? '学生' : '教师'}  ${a.phone}`)
+if (!production) {
+  console.info(`Demo accounts (password ${DEMO_PASSWORD}):`)
+  for (const a of DEMO_ACCOUNTS) console.info(`  ${a.username.padEnd(13)} ${a.name}  ${a.role === 'student' ? '学生' : '教师'}  ${a.phone}`)
+}
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {

@@ -3,6 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 
 export const SESSION_COOKIE = 'vmr_sid'
 const IDLE_MS = 12 * 3600_000
+/** Wrong guesses after which a text-message code is spent. */
+export const CODE_MAX_WRONG = 5
+const SWEEP_EVERY = 256
 
 /** A text-message code waiting to be checked. */
 export interface PendingCode {
@@ -37,6 +40,7 @@ interface Entry {
 /** Server sessions kept in memory, found by a signed cookie. */
 export class Sessions {
   private readonly map = new Map<string, Entry>()
+  private started = 0
 
   /** The session of the request, or undefined when it has none (nothing is created). */
   get(req: FastifyRequest): SessionData | undefined {
@@ -63,10 +67,18 @@ export class Sessions {
   /** A new session id with this data (login: the old id is never reused). */
   start(reply: FastifyReply, data: SessionData, req?: FastifyRequest): SessionData {
     if (req) this.destroy(req)
+    this.sweep()
     const id = randomBytes(24).toString('base64url')
     this.map.set(id, { data, seen: Date.now() })
     reply.setCookie(SESSION_COOKIE, id, { path: '/', httpOnly: true, sameSite: 'lax', signed: true })
     return data
+  }
+
+  /** Drops idle sessions now and then, so that sessions nobody comes back to do not pile up. */
+  private sweep(): void {
+    if (++this.started % SWEEP_EVERY !== 0) return
+    const now = Date.now()
+    for (const [id, e] of this.map) if (now - e.seen > IDLE_MS) this.map.delete(id)
   }
 
   destroy(req: FastifyRequest): void {

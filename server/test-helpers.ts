@@ -2,15 +2,18 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createServer } from './app'
+import { createServer, type ServerOptions } from './app'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read the JSON answers loosely
 export type Json = any
 
 /** A fresh server on a temp database; `close` removes both. */
-export async function freshServer(testMode = true): Promise<{ app: FastifyInstance; close: () => Promise<void> }> {
+export async function freshServer(
+  testMode = true,
+  more: Partial<ServerOptions> = {},
+): Promise<{ app: FastifyInstance; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
-  const app = await createServer({ dbFile: join(dir, 'test.db'), testMode, staticDir: join(dir, 'no-client') })
+  const app = await createServer({ dbFile: join(dir, 'test.db'), testMode, staticDir: join(dir, 'no-client'), ...more })
   return {
     app,
     close: async () => {

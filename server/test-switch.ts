@@ -23,8 +23,8 @@ export function testSwitchRoutes(app: FastifyInstance, ctx: Ctx): void {
     const kind = text(b.kind) as FaultKind
     if (!path.startsWith('/') || !FAULT_KINDS.includes(kind)) return reply.code(400).send(bad('path and kind required'))
     const delayMs = int(b.delayMs)
-    ctx.faults.set(path.split('?')[0], kind, delayMs !== undefined ? Math.min(Math.max(delayMs, 0), 120_000) : undefined)
-    return { ok: true }
+    const set = ctx.faults.set(path.split('?')[0], kind, delayMs !== undefined ? Math.min(Math.max(delayMs, 0), 120_000) : undefined)
+    return set ? { ok: true } : reply.code(403).send(bad('fault switch off'))
   })
 
   app.post('/__test/reset-faults', async () => {

@@ -25,28 +25,32 @@ export interface CourseRecord {
 
 export const ADDRESS_FIELDS = ['lecturePDF', 'lecturePDF2', 'lecturePDF3', 'lectureVideourl', 'lectureVideourl2', 'lectureVideourl3'] as const
 
-/** Local calendar date as YYYY-MM-DD. */
-export function localDate(d: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/
 
-/** Whole days from today to `date` (YYYY-MM-DD), or null for a text that is not a real date. */
-export function dayOffset(date: string, today: Date = new Date()): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
+/** Days since 1970-01-01 of a real calendar date "YYYY-MM-DD", or null for any other text. */
+function dayNumber(date: string): number | null {
+  const m = DATE_RE.exec(date)
   if (!m) return null
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const t = Date.UTC(y, mo - 1, d)
   const back = new Date(t)
   if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
-  return Math.round((t - Date.UTC(today.getFullYear(), today.getMonth(), today.getDate())) / 86_400_000)
+  return t / 86_400_000
+}
+
+/** Whole days from `today` to `date` (both "YYYY-MM-DD"), or null when either is not a real date. */
+export function dayOffset(date: string, today: string): number | null {
+  const a = dayNumber(date)
+  const b = dayNumber(today)
+  return a === null || b === null ? null : a - b
 }
 
 /**
- * The courses of the student's classes on one date. The join over the course's teachers answers a
+ * The courses of the student's classes on one date; `today` ("YYYY-MM-DD" in the school's zone)
+ * places the seeded courses that keep a day offset. The join over the course's teachers answers a
  * course once per teacher, as the platform does.
  */
-export function coursesOfStudent(db: Db, studentId: number, date: string, today: Date = new Date()): CourseRecord[] {
+export function coursesOfStudent(db: Db, studentId: number, date: string, today: string): CourseRecord[] {
   const offset = dayOffset(date, today)
   if (offset === null) return []
   const rows = db

@@ -99,6 +99,8 @@ export interface NewStudent {
   name: string
   password: string
   phone: string
+  /** Year of enrolment (in the school's zone), the first part of the student number. */
+  year: string
 }
 
 /** Creates the account and the student record; returns the student id. */
@@ -113,7 +115,7 @@ export async function createStudent(db: Db, s: NewStudent): Promise<number> {
     db.prepare('UPDATE users SET push_alias = ? WHERE id = ?').run(`vmu${userId}`, userId)
     const st = db.prepare('INSERT INTO students (user_id, sno, phone) VALUES (?, ?, ?)').run(userId, '', s.phone)
     const studentId = Number(st.lastInsertRowid)
-    db.prepare('UPDATE students SET sno = ? WHERE id = ?').run(`${new Date(now).getFullYear()}${String(studentId).padStart(4, '0')}`, studentId)
+    db.prepare('UPDATE students SET sno = ? WHERE id = ?').run(`${s.year}${String(studentId).padStart(4, '0')}`, studentId)
     return studentId
   })()
 }

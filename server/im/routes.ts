@@ -27,6 +27,7 @@ import { checkRcHeaders, NonceCache } from './signature'
 
 const MAX_TEXT = 2000
 const MAX_FRAME = 64 * 1024
+const MAX_USER_ID = 64
 
 export function imRoutes(app: FastifyInstance, ctx: Ctx): void {
   const nonces = new NonceCache()
@@ -36,7 +37,7 @@ export function imRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (refused) return reply.code(401).send({ code: 1004, errorMessage: refused })
     const b = record(req.body)
     const userId = text(b.userId)?.trim() ?? ''
-    if (!userId || userId.length > 64) return reply.code(400).send({ code: 1002, errorMessage: 'userId 参数为必传项' })
+    if (!userId || userId.length > MAX_USER_ID) return reply.code(400).send({ code: 1002, errorMessage: 'userId 参数为必传项' })
     const token = issueImToken(ctx.db, userId, (text(b.name) ?? '').slice(0, 64), (text(b.portraitUri) ?? '').slice(0, 1024))
     return { code: 200, userId, token }
   })
@@ -77,6 +78,7 @@ export function imRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       if (!userId) return send({ type: 'error', code: 30002 }, reqId)
       const targetId = text(m.targetId) ?? ''
+      if (targetId.length > MAX_USER_ID) return send({ type: 'error', code: 30001 }, reqId)
       switch (m.type) {
         case 'totalUnread':
           return send({ type: 'totalUnread', count: totalUnread(ctx.db, userId) }, reqId)

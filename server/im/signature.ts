@@ -31,9 +31,13 @@ export function checkRcHeaders(h: Headers, appKey: string, secret: string, nonce
   const signature = one(h['rc-signature'])
   if (!key || !nonce || !timestamp || !signature) return '签名参数缺失'
   if (key !== appKey) return 'App Key 无效'
+  // The nonce is a whole number below 1000000 written without leading zeros.
+  if (!/^(0|[1-9]\d{0,5})$/.test(nonce)) return 'Nonce 格式不正确'
+  // Milliseconds since the epoch, within the window either way.
   if (!/^\d{1,16}$/.test(timestamp) || Math.abs(now - Number(timestamp)) > RC_WINDOW_MS) return '时间戳已过期'
+  // Exactly the lowercase hexadecimal digest: an uppercase one is refused too.
   const expected = Buffer.from(rcSignature(secret, nonce, timestamp))
-  const given = Buffer.from(signature.toLowerCase())
+  const given = Buffer.from(signature)
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return '签名错误'
   if (!nonces.claim(nonce, now)) return 'Nonce 已使用'
   return null

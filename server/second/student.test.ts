@@ -1,14 +1,17 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { localDate } from '../db/lessons'
 import { Agent, freshServer, type Json } from '../test-helpers'
+
+// 20:00 UTC on 22 December is already 23 December at the school (Asia/Shanghai, the default zone).
+const NOW = new Date('2026-12-22T20:00:00Z')
+const TODAY = '2026-12-23'
 
 let app: FastifyInstance
 let close: () => Promise<void>
 let ming: Agent
 beforeAll(async () => {
-  ;({ app, close } = await freshServer())
+  ;({ app, close } = await freshServer(true, { clock: () => NOW }))
   ming = new Agent(app)
   await ming.login('xiaoming')
 })
@@ -56,7 +59,7 @@ test('class lookup and grade list', async () => {
 
 describe('course list', () => {
   test('today has courses: a handout only, handout and video, and nothing', async () => {
-    const today = localDate()
+    const today = TODAY
     const res = await lessons(ming, '1001', today)
     expect(res.ok).toBe(true)
     expect(res.count).toBe(res.data.length)
@@ -81,9 +84,31 @@ describe('course list', () => {
   })
 
   test('a course taught by two teachers comes twice', async () => {
-    const twoDaysAgo = localDate(new Date(Date.now() - 2 * 86_400_000))
-    const ids = ((await lessons(ming, '1001', twoDaysAgo)).data as Json[]).map((r) => r.id)
+    const ids = ((await lessons(ming, '1001', '2026-12-21')).data as Json[]).map((r) => r.id)
     expect(ids.length - new Set(ids).size).toBe(1)
+  })
+
+  describe("the school's today, whatever the machine's zone", () => {
+    // A machine far west of the school: its own calendar still says 22 December at NOW.
+    let savedTz: string | undefined
+    beforeAll(() => {
+      savedTz = process.env.TZ
+      process.env.TZ = 'America/Los_Angeles'
+    })
+    afterAll(() => {
+      if (savedTz === undefined) delete process.env.TZ
+      else process.env.TZ = savedTz
+    })
+
+    test.each([
+      ['2026-12-23', [1, 2, 3, 4]],
+      ['2026-12-22', [5, 6, 7, 8]],
+      ['2026-12-24', [9, 10]],
+      ['2026-12-30', [14]],
+    ])('%s lists the seeded courses of that day', async (date, ids) => {
+      const rows = (await lessons(ming, '1001', date)).data as Json[]
+      expect([...new Set(rows.map((r) => r.id))].sort((a, b) => a - b)).toEqual(ids)
+    })
   })
 
   test.each(['2018-02-30', '2018-1-3', ''])('courseDate %j', async (date) => {

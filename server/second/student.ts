@@ -5,6 +5,7 @@ import { int, originUrl, record, text } from '../http'
 import {
   classesOfStudent, createStudent, gradeExists, listGrades, phoneRegistered, studentById, updateBaseInfo, userByUsername,
 } from '../db/users'
+import { CODE_MAX_WRONG } from '../sessions'
 import { isAccount, isPassword, isPhone } from '../validate'
 
 const MAX_SCHOOL = 50
@@ -62,12 +63,16 @@ export function studentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pending = s?.code
     if (!s || !pending || pending.purpose !== 'register') return { ok: false, data: '请先获取验证码' }
     if (Date.now() > pending.expiresAt) return { ok: false, data: '验证码已过期，请重新获取' }
-    if (pending.phone !== phone || pending.code !== code) return { ok: false, data: '验证码错误' }
+    if (pending.phone !== phone || pending.code !== code) {
+      // Wrong guesses here spend the code as in the judge, or this path would allow guessing it.
+      if (++pending.wrongTries >= CODE_MAX_WRONG) delete s.code
+      return { ok: false, data: '验证码错误' }
+    }
     if (userByUsername(db, userName)) return { ok: false, data: '账号已存在' }
     if (phoneRegistered(db, phone)) return { ok: false, data: '该手机号已注册' }
     let id: number
     try {
-      id = await createStudent(db, { userName, name, password, phone })
+      id = await createStudent(db, { userName, name, password, phone, year: ctx.today().slice(0, 4) })
     } catch {
       // A concurrent registration took the account or the phone first.
       return { ok: false, data: '账号已存在' }

@@ -120,6 +120,22 @@ describe('registration', () => {
     expect(await new Agent(app).post('/vmr/user/code', { phone, resetMode: 3 })).toEqual({ ok: false, data: { message: '请求过于频繁' } })
   })
 
+  test.each([
+    ['the judge', '13612345600', (code: string) => ({ url: '/vmr/user/password/judge', body: { code } })],
+    [
+      'the creation',
+      '13612345601',
+      (code: string) => ({ url: '/vmr/student', body: { userName: 'guesser', name: '猜码', password: 'abc123', phone: '13612345601', code } }),
+    ],
+  ])('five wrong codes on %s spend the code', async (_name, phone, request) => {
+    const a = new Agent(app)
+    expect((await a.post('/vmr/user/code', { phone, resetMode: 3 })).ok).toBe(true)
+    const code = await codeOf(phone)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) expect((await a.post(request(wrong).url, request(wrong).body)).data).not.toBe('请先获取验证码')
+    expect((await a.post(request(code).url, request(code).body)).data).toBe('请先获取验证码')
+  })
+
   test('judge without a code', async () => {
     expect(await new Agent(app).post('/vmr/user/password/judge', { code: '123456' })).toEqual({ ok: false, data: '请先获取验证码' })
   })
@@ -159,7 +175,14 @@ describe('password', () => {
     expect(await change({ username: 'xiaoming', password: 'Pass1234', editPassWord: 'hacked123' })).toEqual({ ok: false, msg: '无权访问' })
     expect(await change({ username: 'zhangwei', password: 'wrong', editPassWord: 'next1234' })).toEqual({ ok: false, msg: '原密码错误' })
     expect(await change({ username: 'zhangwei', password: 'Pass1234', editPassWord: 'abc' })).toMatchObject({ ok: false })
-    expect(await change({ username: 'zhangwei', password: 'Pass1234', editPassWord: 'next1234' })).toEqual({ ok: true })
+    // As the client sends it: the JSON type with its charset.
+    const sent = await a.request({
+      method: 'PUT',
+      url: '/vmr/user/password/',
+      payload: JSON.stringify({ username: 'zhangwei', password: 'Pass1234', editPassWord: 'next1234' }),
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    })
+    expect(sent.json()).toEqual({ ok: true })
     expect((await new Agent(app).login('zhangwei', 'next1234')).data.user.sid).toBe(1003)
     expect(await new Agent(app).put('/vmr/user/password/', { username: 'zhangwei', password: 'next1234', editPassWord: 'x1234567' })).toMatchObject({
       ok: false,

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { FORBIDDEN, NOT_LOGGED_IN } from '../auth'
 import type { Ctx } from '../context'
 import { int, record, text } from '../http'
+import { CODE_MAX_WRONG } from '../sessions'
 import {
   checkCredentials, issueLoginToken, loginTokenValid, phoneRegistered, revokeLoginTokens, setPassword, studentById, studentByPhone,
   studentByUserId, userById, userByUsername,
@@ -11,8 +12,8 @@ import { isPassword, isPhone } from '../validate'
 
 const CODE_TTL_MS = 10 * 60_000
 const CODE_INTERVAL_MS = 60_000
-const CODE_MAX_WRONG = 5
 const LOGIN_FAILED = '用户名或密码错误'
+const MAX_CREDENTIAL = 256
 
 /** Accounts, sessions, text-message codes and passwords on the second API. */
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -23,7 +24,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const b = record(req.body)
     const username = text(b.username) ?? ''
     const password = text(b.password) ?? ''
-    const user = username && password ? await checkCredentials(db, username, password) : undefined
+    // No account or password is that long; refusing early keeps huge bodies from costing a hash.
+    const plausible = username && password && username.length <= MAX_CREDENTIAL && password.length <= MAX_CREDENTIAL
+    const user = plausible ? await checkCredentials(db, username, password) : undefined
     if (!user) return { data: { msg: LOGIN_FAILED } }
     const student = studentByUserId(db, user.id)
     sessions.start(reply, { userId: user.id, studentId: student?.id }, req)
@@ -80,12 +83,15 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const now = Date.now()
     if (now - (lastSentAt.get(phone) ?? -Infinity) < CODE_INTERVAL_MS) return { ok: false, data: { message: '请求过于频繁' } }
+    // Entries older than the interval no longer limit anything; drop them so the map stays small.
+    for (const [p, at] of lastSentAt) if (now - at >= CODE_INTERVAL_MS) lastSentAt.delete(p)
     lastSentAt.set(phone, now)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const s = sessions.ensure(req, reply)
     s.code = { phone, code, purpose, expiresAt: now + CODE_TTL_MS, studentId, wrongTries: 0, verified: false }
     delete s.resetStudentId
-    ctx.lastCodes.set(phone, code)
+    // There is no text-message gateway: the code goes to the test switch and, in development, the console.
+    if (ctx.testMode) ctx.lastCodes.set(phone, code)
     if (ctx.printCodes) console.info(`[sms] code for ${phone}: ${code}`)
     return { ok: true, data: { message: '验证码已发送' } }
   })
