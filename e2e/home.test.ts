@@ -57,7 +57,10 @@ describe('home tab', () => {
     await frame.locator('[data-testid="course"]').nth(1).tap()
     const dialog = page.locator('.vc-list').filter({ hasText: '查看讲义' })
     await dialog.waitFor()
-    expect((await dialog.boundingBox())?.width).toBe(280)
+    const box = await dialog.boundingBox()
+    expect([box?.width, box?.height]).toEqual([280, 240])
+    // Two rows of 48 fit exactly: nothing to scroll.
+    expect(await dialog.locator('.vc-list__rows').evaluate((e) => e.scrollHeight - e.clientHeight)).toBe(0)
     expect(await dialog.getByText('请选择查看的讲义内容或视频').count()).toBe(1)
     expect((await dialog.locator('.vc-list__row').allInnerTexts()).map((t) => t.trim())).toEqual([
       '讲义内容：一元二次方程复习',

@@ -65,6 +65,17 @@ describe('dialogs', () => {
     await click('.vc-list__cancel')
     expect([await r1, await r2]).toEqual([1, null])
   })
+
+  it('listDialog: width and height are the whole popup, and every part is one row high', async () => {
+    const r = listDialog({ title: '查看讲义', text: '请选择', rows: ['a', 'b'], width: 280, height: 240, rowHeight: 48 })
+    await flushPromises()
+    const box = [...document.body.querySelectorAll<HTMLElement>('.vc-list')].pop()!
+    expect([box.style.width, box.style.height]).toEqual(['280px', '240px'])
+    const parts = [...box.querySelectorAll<HTMLElement>('.vc-list__title, .vc-list__text, .vc-list__row, .vc-list__cancel')]
+    expect(parts.map((e) => e.style.height)).toEqual(['48px', '48px', '48px', '48px', '48px'])
+    await click('.vc-list__cancel')
+    expect(await r).toBe(null)
+  })
 })
 
 describe('back key while a dialog shows', () => {
