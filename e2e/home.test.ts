@@ -47,6 +47,10 @@ describe('home tab', () => {
     expect(await doc.getAttribute('src')).toBe(`${app.baseURL}/img/lecture/handout-1.pdf`)
     await expect.poll(() => topWin(page)).toBe('win_show2')
     expect(await win(page, 'win_show2').boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 667 })
+    // The close control has a bar of its own above the document, covering none of the viewer's toolbar.
+    const bar = await win(page, 'win_show2').locator('.vc-web__bar').boundingBox()
+    const docBox = await doc.boundingBox()
+    expect(docBox).toEqual({ x: 0, y: bar!.y + bar!.height, width: 375, height: 667 - bar!.y - bar!.height })
     await win(page, 'win_show2').getByRole('button', { name: '关闭' }).tap()
     await win(page, 'win_show2').waitFor({ state: 'detached' })
   })
