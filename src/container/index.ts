@@ -2,6 +2,7 @@
 export * from './types'
 export {
   openWin,
+  reloadWin,
   closeWin,
   closeToWin,
   isWinOpen,

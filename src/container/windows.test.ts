@@ -40,6 +40,7 @@ import {
   openFrame,
   openFrameGroup,
   openWin,
+  reloadWin,
   setFrameAttr,
   setFrameGroupAttr,
   setFrameGroupIndex,
@@ -110,6 +111,42 @@ describe('window stack', () => {
     expect(tp.getAttribute('data-kind')).toBe('b')
     expect(tp.textContent).toBe('{"k":"x"}')
     expect(host.querySelectorAll('[data-win="my"]').length).toBe(1)
+  })
+
+  it('reloadWin re-mounts a page where its window stands; an absent name does nothing', async () => {
+    openWin({ name: 'w1', page: 'a', pageParam: { n: 1 } })
+    openWin({ name: 'login', page: 'b' })
+    await settle()
+    const serialOf = (name: string) => winEl(name)!.querySelector('.tp')!.getAttribute('data-serial')
+    const before = serialOf('root')
+    reloadWin('root', { k: 2 })
+    reloadWin('absent')
+    await settle()
+    expect(state.wins.map((w) => w.name)).toEqual(['root', 'w1', 'login'])
+    expect(serialOf('root')).not.toBe(before)
+    expect(winEl('root')!.querySelector('.tp')!.textContent).toBe('{"k":2}')
+    // Without parameters it keeps the ones it has.
+    const w1 = serialOf('w1')
+    reloadWin('w1')
+    await settle()
+    expect(serialOf('w1')).not.toBe(w1)
+    expect(winEl('w1')!.querySelector('.tp')!.textContent).toBe('{"n":1}')
+    expect(topWinName()).toBe('login')
+  })
+
+  it("a window brought forward plays this call's animation, and none without one", async () => {
+    const right = { type: 'movein', subType: 'from_right', duration: 300 } as const
+    const anims = (name: string) => [...winEl(name)!.classList].filter((c) => c.startsWith('vc-in-'))
+    openWin({ name: 'w1', page: 'a' })
+    openWin({ name: 'w2', page: 'b', animation: right })
+    await settle()
+    openWin({ name: 'w1', page: 'a', animation: right })
+    await settle()
+    expect(anims('w1')).toEqual(['vc-in-movein-from_right'])
+    openWin({ name: 'w2', page: 'b' })
+    await settle()
+    expect(anims('w2')).toEqual([])
+    expect(winEl('w2')!.dataset.anim).toBe('')
   })
 
   it('closeToWin closes every window above the named one; closeWin never closes root', async () => {

@@ -61,6 +61,8 @@ export interface WinState {
   bgColor?: string
   key: number
   id: number
+  /** Changes each time the window is brought forward, to play its animation again. */
+  raised: number
   layers: Layer[]
   /** Set when a test mounts the page itself; the container does not render it. */
   external?: boolean
@@ -102,18 +104,25 @@ export function isWinOpen(name: string): boolean {
   return !!findWin(name)
 }
 
+/** Mounts the window's page anew (possibly another page, with new parameters). */
+function remount(w: WinState, page: string, pageParam: unknown): void {
+  w.page = page
+  w.pageParam = param(pageParam)
+  w.key = nextKey()
+}
+
 export function openWin(o: OpenWinOptions): void {
   if (!o || !o.name) return
   const page = o.page || o.name
   const cur = findWin(o.name)
   if (cur) {
-    // Bring forward: move to the top of the stack.
+    // Bring forward: move to the top of the stack with this call's animation (none = no transition).
     state.wins.splice(state.wins.indexOf(cur), 1)
     state.wins.push(cur)
+    cur.animation = o.animation
+    cur.raised = nextKey()
     if (o.reload) {
-      cur.page = page
-      cur.pageParam = param(o.pageParam)
-      cur.key = nextKey()
+      remount(cur, page, o.pageParam)
       if (o.bgColor !== undefined) cur.bgColor = o.bgColor
     }
     return
@@ -126,8 +135,20 @@ export function openWin(o: OpenWinOptions): void {
     bgColor: o.bgColor,
     key: nextKey(),
     id: nextKey(),
+    raised: 0,
     layers: [],
   })
+}
+
+/**
+ * Re-mounts the page of an open window where it stands in the stack: nothing above it
+ * moves (openWin with reload would bring it forward). The same page with `pageParam`
+ * when given, else with its current parameters. No-op when the window is not open.
+ */
+export function reloadWin(name: string, pageParam?: PageParam): void {
+  const w = findWin(name)
+  if (!w) return
+  remount(w, w.page, pageParam ?? w.pageParam)
 }
 
 /** Closes the named window (the top one when omitted); `root` is never closed. */
@@ -146,7 +167,7 @@ export function closeToWin(name: string): void {
 
 /** Registers a window whose page a test mounts itself (see mountPageForTest). */
 export function registerExternalWin(name: string, page: string, pageParam: PageParam): void {
-  if (!findWin(name)) state.wins.push({ name, page, pageParam, key: nextKey(), id: nextKey(), layers: [], external: true })
+  if (!findWin(name)) state.wins.push({ name, page, pageParam, key: nextKey(), id: nextKey(), raised: 0, layers: [], external: true })
 }
 
 /** Empties the stack (for tests and closeApp). */

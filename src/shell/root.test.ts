@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { addEventListener, execScript, isFrameGroupOpen, isFrameOpen, isWinOpen, openFrameGroup, prefs, removeEventListener, sendEvent, setPlugin, showToastMsg, storage, topWinName, whenIdle } from '@/container'
+import { addEventListener, execScript, isFrameGroupOpen, isFrameOpen, isWinOpen, openFrameGroup, openWin, prefs, reloadWin, removeEventListener, sendEvent, setPlugin, showToastMsg, storage, topWinName, whenIdle } from '@/container'
 import type { ImClient, PushClient } from '@/container/plugins'
 import { mountPageForTest, resetContainer } from '@/container/testing'
 import { resetDeployConfig, server_vmrurl } from '@/core'
@@ -12,7 +12,7 @@ import Root from './root.vue'
 // Toasts are observed where the page hands them to the container.
 vi.mock('@/container', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/container')>()
-  return { ...m, showToastMsg: vi.fn() }
+  return { ...m, showToastMsg: vi.fn(), reloadWin: vi.fn(m.reloadWin) }
 })
 
 const server = setupServer()
@@ -379,7 +379,7 @@ describe('tabs, header and push routing', () => {
 })
 
 describe('logout reset', () => {
-  it('hiddenPage closes the wrong and my frames and keeps homework open', async () => {
+  it('hiddenPage closes the wrong and my frames, keeps homework open and reloads root below the login', async () => {
     platform()
     login()
     storage.set('introDone', 'true')
@@ -389,8 +389,11 @@ describe('logout reset', () => {
     await w.find('[data-tab="2"]').trigger('click')
     expect(['homework', 'wrong', 'my'].map((name) => isFrameOpen({ winName: 'root', name }))).toEqual([true, true, true])
     execScript({ winName: 'root', fn: 'hiddenPage' })
+    openWin({ name: 'login', page: 'login' })
     await settle()
     expect(['homework', 'wrong', 'my'].map((name) => isFrameOpen({ winName: 'root', name }))).toEqual([true, false, false])
+    expect(reloadWin).toHaveBeenCalledWith('root', {})
+    expect(topWinName()).toBe('login')
     w.unmount()
   })
 })

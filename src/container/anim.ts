@@ -1,0 +1,24 @@
+// Window animations: a CSS animation class for the duration, then done. The
+// window's `data-anim` ("type:subType:ms") names its current animation.
+const running = new WeakMap<Element, number>()
+let serial = 0
+
+export function playWinAnim(el: Element, phase: 'in' | 'out', done: () => void = () => undefined): void {
+  const [type, sub, ms] = ((el as HTMLElement).dataset.anim ?? '').split(':')
+  const duration = Number(ms) || 0
+  const h = el as HTMLElement
+  // A new animation (a bring-forward, a close) replaces the one running.
+  for (const c of [...h.classList]) if (c.startsWith('vc-in-') || c.startsWith('vc-out-')) h.classList.remove(c)
+  const token = ++serial
+  running.set(h, token)
+  if (!type || type === 'none' || duration <= 0) return done()
+  const cls = `vc-${phase}-${type}-${sub}`
+  h.style.animationDuration = `${duration}ms`
+  // Reflow so that the same class added again starts its animation over.
+  void h.offsetWidth
+  h.classList.add(cls)
+  setTimeout(() => {
+    if (running.get(h) === token) h.classList.remove(cls)
+    done()
+  }, duration)
+}
