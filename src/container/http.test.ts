@@ -26,17 +26,19 @@ describe('ajax failures and replies', () => {
 describe('request shapes', () => {
   it('GET builds the query (undefined left out, null as empty text) and sends cookies', async () => {
     let seen = ''
-    let credentials = ''
+    const credentials: string[] = []
     server.use(
       http.get(`${API}/q`, ({ request }) => {
         seen = new URL(request.url).search
-        credentials = request.credentials
+        credentials.push(request.credentials)
         return HttpResponse.json({})
       }),
     )
     await ajax({ url: `${API}/q`, query: { a: 1, b: undefined, c: null, d: '汉 &' } })
     expect(seen).toBe('?a=1&c=&d=%E6%B1%89+%26')
-    expect(credentials).toBe('include')
+    // Cookies go along unless the caller says otherwise.
+    await ajax({ url: `${API}/q`, credentials: 'omit' })
+    expect(credentials).toEqual(['include', 'omit'])
   })
 
   it('POST sends url-encoded form fields', async () => {

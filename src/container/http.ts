@@ -32,7 +32,7 @@ function hasHeader(h: Record<string, string>, name: string): boolean {
 function build(req: HttpRequest): RequestInit {
   const headers: Record<string, string> = { ...(req.headers ?? {}) }
   const method = (req.method ?? (req.body !== undefined || req.values || req.files ? 'post' : 'get')).toUpperCase()
-  const init: RequestInit = { method, credentials: 'include', headers }
+  const init: RequestInit = { method, credentials: req.credentials ?? 'include', headers }
   if (method === 'GET') return init
   if (req.files && Object.keys(req.files).length) {
     // Multipart: the browser sets the boundary, so no Content-Type of our own.

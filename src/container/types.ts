@@ -96,6 +96,8 @@ export interface HttpRequest {
   /** JSON body; sent with the given headers (Content-Type defaults to application/json). */
   body?: unknown
   headers?: Record<string, string>
+  /** Whether cookies go along (fetch's credentials); 'include' unless said otherwise. */
+  credentials?: 'include' | 'omit' | 'same-origin'
 }
 
 export interface HttpError {

@@ -4,7 +4,7 @@ import { setupServer } from 'msw/node'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { prefs } from '@/container'
 import { resetDeployConfig } from './config'
-import { rcHeaders, rcNonce, rcSignature, requestImToken } from './imtoken'
+import { imTokenUrl, rcHeaders, rcNonce, rcSignature, requestImToken } from './imtoken'
 
 const nodeSha1 = (s: string) => createHash('sha1').update(s, 'utf8').digest('hex')
 
@@ -46,6 +46,17 @@ describe('rcNonce and rcHeaders', () => {
   })
 })
 
+describe('imTokenUrl', () => {
+  it.each([
+    ['/rc/', '/rc/user/getToken.json'],
+    ['/rc', '/rc/user/getToken.json'],
+    ['https://im.example.cn', 'https://im.example.cn/user/getToken.json'],
+    ['https://im.example.cn//', 'https://im.example.cn/user/getToken.json'],
+  ])('base %s → %s', (base, url) => {
+    expect(imTokenUrl(base)).toBe(url)
+  })
+})
+
 describe('requestImToken', () => {
   const server = setupServer()
   beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
@@ -62,10 +73,12 @@ describe('requestImToken', () => {
 
   it('signs the request with its own nonce and timestamp, sends the form and stores the token', async () => {
     let headers: Headers | null = null
+    let credentials = ''
     let form: Record<string, string> = {}
     server.use(
       http.post('*/rc/user/getToken.json', async ({ request }) => {
         headers = request.headers
+        credentials = request.credentials
         form = Object.fromEntries(new URLSearchParams(await request.text()))
         return HttpResponse.json({ code: 200, userId: 'u1', token: 'im-token-1' })
       }),
@@ -81,6 +94,8 @@ describe('requestImToken', () => {
     expect(h.get('Content-Type')).toContain('application/x-www-form-urlencoded')
     expect(form).toEqual({ userId: 'u1', name: '小明', portraitUri: '../../image/comment_avatar.png' })
     expect(prefs.get('token')).toBe('im-token-1')
+    // The IM service is another host: no cookies go along.
+    expect(credentials).toBe('omit')
   })
 
   it.each([

@@ -30,6 +30,11 @@ export function rcHeaders(appKey: string, secret: string, now: number = Date.now
   }
 }
 
+/** The token address under the configured base, joined with exactly one "/". */
+export function imTokenUrl(base: string): string {
+  return base.replace(/\/+$/, '') + '/user/getToken.json'
+}
+
 export type ImTokenResult = { ok: true; token: string } | { ok: false; msg: string }
 
 /**
@@ -44,10 +49,12 @@ export async function requestImToken(userId: string, name: string): Promise<ImTo
     return { ok: false, msg: e instanceof Error ? e.message : '配置加载失败' }
   }
   const r = await ajax<unknown>({
-    url: cfg.imApiBase + 'user/getToken.json',
+    url: imTokenUrl(cfg.imApiBase),
     method: 'post',
     headers: rcHeaders(cfg.imAppKey, cfg.imAppSecret),
     values: { userId, name, portraitUri: IM_PORTRAIT_URI },
+    // The IM service is another host: a cookie-carrying cross-origin request would be refused.
+    credentials: 'omit',
   })
   if (!r.ok) return { ok: false, msg: r.err.msg }
   const ret = r.ret
