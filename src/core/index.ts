@@ -1,3 +1,6 @@
+// The helpers every screen loads. Not here, so that their libraries load only with the pages
+// that use them: the rich-text renderer ('@/core/richtext', '@/core/RichText.vue', DOMPurify)
+// and the IM token request ('@/core/imtoken').
 export * from './config'
 export * from './request'
 export * from './session'
@@ -6,12 +9,9 @@ export * from './messages'
 export * from './network'
 export * from './validators'
 export * from './backkey'
-export * from './richtext'
 export * from './longpress'
 export * from './scale'
 export * from './header'
-export * from './imtoken'
 export * from './pushalias'
 export type { CorePage } from './page'
 export { default as AppHeader } from './AppHeader.vue'
-export { default as RichText } from './RichText.vue'
