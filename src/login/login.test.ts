@@ -1,12 +1,11 @@
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 import { defineComponent, h } from 'vue'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isWinOpen, openWin, prefs, setPlugin, showToastMsg, usePage } from '@/container'
 import { mountPageForTest, resetContainer } from '@/container/testing'
 import { resetDeployConfig, server_vmrurl } from '@/core'
 import Login from './login.vue'
-import { fill, settle, tap } from './testkit'
+import { fill, settle, tap, useMockPlatform } from './testkit'
 
 // Toasts are observed where the page hands them to the container.
 vi.mock('@/container', async (importOriginal) => {
@@ -17,9 +16,7 @@ vi.mock('@/container', async (importOriginal) => {
 const IM_BASE = 'http://im.test/'
 const SESSION = ['global_userId', 'global_userName', 'global_name', 'global_token', 'global_sno', 'global_realUserId'] as const
 
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+const server = useMockPlatform()
 
 type Reply = Record<string, unknown> | unknown[] | string | 'drop'
 let requests: string[] = []
@@ -95,7 +92,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  server.resetHandlers()
   resetContainer()
   vi.useRealTimers()
 })

@@ -1,6 +1,5 @@
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HTTP_MSG, isWinOpen, openWin, prefs, showToastMsg, topWinName } from '@/container'
 import { findWin } from '@/container/windows'
 import { mountPageForTest, resetContainer } from '@/container/testing'
@@ -8,16 +7,14 @@ import { server_vmrurl } from '@/core'
 import EditPassword from './editpassword.vue'
 import RetrievePassword from './retrievepassword.vue'
 import ResetPassword from './resetpassword.vue'
-import { fill, settle, tap } from './testkit'
+import { fill, settle, tap, toasts, useMockPlatform } from './testkit'
 
 vi.mock('@/container', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/container')>()
   return { ...m, showToastMsg: vi.fn() }
 })
 
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+const server = useMockPlatform()
 
 let sent: Array<{ path: string; body: unknown; type: string | null }> = []
 
@@ -30,10 +27,6 @@ function route(method: 'post' | 'put', path: string, answer: Record<string, unkn
   )
 }
 
-function toasts(): unknown[] {
-  return vi.mocked(showToastMsg).mock.calls.map(([o]) => [o.msg, o.location])
-}
-
 beforeEach(() => {
   sent = []
   vi.mocked(showToastMsg).mockClear()
@@ -41,7 +34,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  server.resetHandlers()
   resetContainer()
   vi.useRealTimers()
 })

@@ -1,21 +1,18 @@
 import { delay, http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isWinOpen, showToastMsg } from '@/container'
 import { mountPageForTest, resetContainer } from '@/container/testing'
 import { server_url, server_vmrurl } from '@/core'
 import BaseInfo from './register-baseinfo.vue'
 import Register from './register.vue'
-import { fill, settle, tap } from './testkit'
+import { fill, settle, tap, toasts, useMockPlatform } from './testkit'
 
 vi.mock('@/container', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/container')>()
   return { ...m, showToastMsg: vi.fn() }
 })
 
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+const server = useMockPlatform()
 
 let sent: Array<[string, unknown]> = []
 
@@ -24,13 +21,8 @@ beforeEach(() => {
   vi.mocked(showToastMsg).mockClear()
 })
 afterEach(() => {
-  server.resetHandlers()
   resetContainer()
 })
-
-function toasts(): unknown[] {
-  return vi.mocked(showToastMsg).mock.calls.map(([o]) => [o.msg, o.location])
-}
 
 describe('register: 下一步', () => {
   function platform(judge: Record<string, unknown>, created: Record<string, unknown> = { ok: true, data: 41 }) {
