@@ -94,6 +94,21 @@ function login(token = 'tk') {
   prefs.set('global_token', token)
 }
 
+/** Mounts root as the window 'root' and lets its start-up run. */
+async function mountRoot() {
+  const w = mountPageForTest(Root, { winName: 'root' })
+  await settle()
+  return w
+}
+
+/** Root started for a logged-in student who has closed the guide, against `platform(o)`. */
+async function started(o?: Parameters<typeof platform>[0]) {
+  platform(o)
+  login()
+  storage.set('introDone', 'true')
+  return mountRoot()
+}
+
 let push: ReturnType<typeof fakePush>
 beforeEach(() => {
   resetContainer()
@@ -115,8 +130,7 @@ afterEach(() => server.resetHandlers())
 describe('root start-up', () => {
   it('opens the login window without a stored token and sends no fast login', async () => {
     platform()
-    const w = mountPageForTest(Root, { winName: 'root' })
-    await settle()
+    const w = await mountRoot()
     expect(topWinName()).toBe('login')
     expect(fastlogins).toEqual([])
     expect(w.text()).toContain('Velmora课堂')
@@ -126,8 +140,7 @@ describe('root start-up', () => {
   it('opens the login window when the fast login answers anything but success', async () => {
     platform({ fastlogin: 'token expired' })
     login()
-    const w = mountPageForTest(Root, { winName: 'root' })
-    await settle()
+    const w = await mountRoot()
     expect(fastlogins).toEqual([{ username: 'xiaoming', token: 'tk' }])
     expect(fastloginTypes).toEqual(['application/json'])
     expect(isWinOpen('login')).toBe(true)
@@ -136,11 +149,7 @@ describe('root start-up', () => {
   })
 
   it('after a successful fast login with the guide done opens the home tab and loads the avatar', async () => {
-    platform({ headImage: 'http://img.test/a.png' })
-    login()
-    storage.set('introDone', 'true')
-    const w = mountPageForTest(Root, { winName: 'root' })
-    await settle()
+    const w = await started({ headImage: 'http://img.test/a.png' })
     expect(isWinOpen('login')).toBe(false)
     expect(isFrameOpen({ winName: 'root', name: 'homework' })).toBe(true)
     expect(isFrameGroupOpen({ winName: 'root', name: 'introGroup' })).toBe(false)
@@ -152,8 +161,7 @@ describe('root start-up', () => {
   it('shows the guide first when it was never closed; afterIntro opens the home tab', async () => {
     platform()
     login()
-    const w = mountPageForTest(Root, { winName: 'root' })
-    await settle()
+    const w = await mountRoot()
     expect(isFrameGroupOpen({ winName: 'root', name: 'introGroup' })).toBe(true)
     expect(isFrameOpen({ winName: 'root', name: 'homework' })).toBe(false)
     sendEvent('afterIntro')
@@ -171,8 +179,7 @@ describe('root start-up', () => {
     prefs.set('token', 'im-token')
     const im = fakeIm(count)
     setPlugin('im', im)
-    const w = mountPageForTest(Root, { winName: 'root' })
-    await settle()
+    const w = await mountRoot()
     expect(im.connects).toEqual(['im-token'])
     const badge = w.find('[data-badge]')
     expect((badge.element as HTMLElement).style.display !== 'none').toBe(visible)
@@ -186,8 +193,7 @@ describe('root start-up', () => {
     prefs.set('token', 'im-token')
     const im = fakeIm(7)
     setPlugin('im', im)
-    const w = mountPageForTest(Root, { winName: 'root' })
-    await settle()
+    const w = await mountRoot()
     const badge = () => w.find('[data-badge]')
     expect(badge().text()).toBe('7')
 
@@ -208,11 +214,7 @@ describe('root start-up', () => {
   })
 
   it('goes back to the previous picture when the avatar does not load', async () => {
-    platform({ headImage: 'http://img.test/broken.png' })
-    login()
-    storage.set('introDone', 'true')
-    const w = mountPageForTest(Root, { winName: 'root' })
-    await settle()
+    const w = await started({ headImage: 'http://img.test/broken.png' })
     const img = w.find('[data-action="avatar"] img')
     const before = 'img/ui/avatar.svg'
     expect(img.attributes('src')).toBe('http://img.test/broken.png')
@@ -222,11 +224,7 @@ describe('root start-up', () => {
   })
 
   it('says so when the avatar request has no answer, keeping the default picture', async () => {
-    platform({ avatarDown: true })
-    login()
-    storage.set('introDone', 'true')
-    const w = mountPageForTest(Root, { winName: 'root' })
-    await settle()
+    const w = await started({ avatarDown: true })
     expect(avatarPaths).toEqual(['s7'])
     expect(vi.mocked(showToastMsg).mock.calls.map(([o]) => o)).toEqual([{ msg: '获取个人资料失败,请联系老师', duration: 3000, location: 'bottom' }])
     expect(w.find('[data-action="avatar"] img').attributes('src')).toContain('img/ui/avatar.svg')
@@ -234,11 +232,7 @@ describe('root start-up', () => {
   })
 
   it('a push message with content 1001 runs the session check', async () => {
-    platform({ fastlogin: 'no' })
-    login()
-    storage.set('introDone', 'true')
-    const w = mountPageForTest(Root, { winName: 'root' })
-    await settle()
+    const w = await started({ fastlogin: 'no' })
     expect(fastlogins).toHaveLength(1)
     push.emit({ content: '1001' })
     push.emit({ content: '1002' })
@@ -251,11 +245,7 @@ describe('root start-up', () => {
 
 describe('resume', () => {
   it('with a live server session changes nothing', async () => {
-    platform({ sessionAlive: true })
-    login()
-    storage.set('introDone', 'true')
-    const w = mountPageForTest(Root, { winName: 'root' })
-    await settle()
+    const w = await started({ sessionAlive: true })
     sendEvent('resume')
     await settle()
     expect(statusRequests).toEqual([{ type: 'application/json', body: '' }])
@@ -264,11 +254,7 @@ describe('resume', () => {
   })
 
   it('without an answer does nothing', async () => {
-    platform({ statusDown: true })
-    login()
-    storage.set('introDone', 'true')
-    const w = mountPageForTest(Root, { winName: 'root' })
-    await settle()
+    const w = await started({ statusDown: true })
     sendEvent('resume')
     await settle()
     expect(statusChecks).toBe(1)
@@ -298,8 +284,7 @@ describe('resume', () => {
     const im = fakeIm(3)
     setPlugin('im', im)
     storage.set('introDone', 'true')
-    const w = mountPageForTest(Root, { winName: 'root' })
-    await settle()
+    const w = await mountRoot()
     sendEvent('resume')
     await settle()
     expect(fastlogins).toHaveLength(2)
@@ -310,14 +295,6 @@ describe('resume', () => {
 })
 
 describe('tabs, header and push routing', () => {
-  async function started() {
-    platform()
-    login()
-    storage.set('introDone', 'true')
-    const w = mountPageForTest(Root, { winName: 'root' })
-    await settle()
-    return w
-  }
   const title = (w: Awaited<ReturnType<typeof started>>) => w.find('.app-header__title').text()
 
   it('switches tabs with their titles and opens each frame once', async () => {
@@ -380,11 +357,7 @@ describe('tabs, header and push routing', () => {
 
 describe('logout reset', () => {
   it('hiddenPage closes the wrong and my frames, keeps homework open and reloads root below the login', async () => {
-    platform()
-    login()
-    storage.set('introDone', 'true')
-    const w = mountPageForTest(Root, { winName: 'root' })
-    await settle()
+    const w = await started()
     await w.find('[data-tab="1"]').trigger('click')
     await w.find('[data-tab="2"]').trigger('click')
     expect(['homework', 'wrong', 'my'].map((name) => isFrameOpen({ winName: 'root', name }))).toEqual([true, true, true])
