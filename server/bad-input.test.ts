@@ -4,9 +4,8 @@ import { connect, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import WebSocket from 'ws'
-import { rcSignature } from './im/signature'
 import { DEFAULT_SETTINGS } from './settings'
-import { Agent, freshServer, type Json } from './test-helpers'
+import { Agent, frameReader, freshServer, imTokenRequest, type Json } from './test-helpers'
 
 /** Which envelope a path answers with. */
 type Shape = 'vmr' | 'msgOnly' | 'status' | 'main' | 'im' | 'plain'
@@ -227,16 +226,8 @@ describe('WebSocket stand-ins survive garbage frames', () => {
   /** A library client that reads the answers in order. */
   async function client(path: string) {
     const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`)
-    const queue: Json[] = []
-    const waiting: ((m: Json) => void)[] = []
-    ws.on('message', (raw: Buffer) => {
-      const m = JSON.parse(raw.toString())
-      const w = waiting.shift()
-      if (w) w(m)
-      else queue.push(m)
-    })
+    const next = frameReader(ws)
     await once(ws, 'open')
-    const next = () => (queue.length ? Promise.resolve(queue.shift()) : new Promise<Json>((ok) => waiting.push(ok)))
     const ask = (frame: string | Buffer) => {
       ws.send(frame)
       return next()
@@ -253,20 +244,7 @@ describe('WebSocket stand-ins survive garbage frames', () => {
   ]
 
   test('IM: each garbage request, before and after connecting, is answered with an error and the connection stays', async () => {
-    const nonce = '271828'
-    const timestamp = String(Date.now())
-    const tokenRes = await app.inject({
-      method: 'POST',
-      url: '/rc/user/getToken.json',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        'RC-App-Key': DEFAULT_SETTINGS.imAppKey,
-        'RC-Nonce': nonce,
-        'RC-Timestamp': timestamp,
-        'RC-Signature': rcSignature(DEFAULT_SETTINGS.imAppSecret, nonce, timestamp),
-      },
-      payload: 'userId=11&name=x&portraitUri=y',
-    })
+    const tokenRes = await imTokenRequest(app, '271828')
     const token = tokenRes.json().token as string
     const c = await client('/rc/ws')
     for (const frame of JSON_GARBAGE) expect(await c.ask(frame)).toMatchObject({ type: 'error' })

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { FaultSwitch } from './faults'
 import { rcSignature } from './im/signature'
 import { DEFAULT_SETTINGS } from './settings'
-import { Agent, freshServer } from './test-helpers'
+import { Agent, freshServer, imTokenRequest } from './test-helpers'
 
 const TEST_ROUTES: [method: 'GET' | 'POST', url: string, payload?: object][] = [
   ['POST', '/__test/fault', { path: '/vmr/grade', kind: 'http500' }],
@@ -47,18 +47,7 @@ describe('without test mode', () => {
     const nonce = '31415'
     const timestamp = String(Date.now())
     const signature = rcSignature(DEFAULT_SETTINGS.imAppSecret, nonce, timestamp)
-    const imRes = await app.inject({
-      method: 'POST',
-      url: '/rc/user/getToken.json',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        'RC-App-Key': DEFAULT_SETTINGS.imAppKey,
-        'RC-Nonce': nonce,
-        'RC-Timestamp': timestamp,
-        'RC-Signature': signature,
-      },
-      payload: 'userId=11&name=x&portraitUri=y',
-    })
+    const imRes = await imTokenRequest(app, nonce, timestamp)
     const imToken: string = imRes.json().token
     expect((await a.post('/vmr/user/code', { phone: '13712345601', resetMode: 3 })).ok).toBe(true)
     await a.post('/vmr/user/password/judge', { code: '123456' })

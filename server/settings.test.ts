@@ -1,18 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { dateInZone, loadSettings } from './settings'
+import { useTimeZone } from './test-helpers'
 
 describe('dateInZone', () => {
   // Run under a zone far from all of those asked for, so that reading the process's zone shows.
-  let savedTz: string | undefined
-  beforeAll(() => {
-    savedTz = process.env.TZ
-    process.env.TZ = 'Pacific/Kiritimati'
-  })
-  afterAll(() => {
-    if (savedTz === undefined) delete process.env.TZ
-    else process.env.TZ = savedTz
-  })
+  useTimeZone('Pacific/Kiritimati')
 
   test.each([
     ['2026-12-22T20:00:00Z', 'Asia/Shanghai', '2026-12-23'],

@@ -2,7 +2,11 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
+import type { WebSocket } from 'ws'
 import { createServer, type ServerOptions } from './app'
+import { rcSignature } from './im/signature'
+import { DEFAULT_SETTINGS } from './settings'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read the JSON answers loosely
 export type Json = any
@@ -57,4 +61,46 @@ export class Agent {
   async login(username: string, password = 'Pass1234'): Promise<Json> {
     return this.post('/vmr/user/app/login/', { username, password })
   }
+}
+
+/** Runs the calling suite with the process in time zone `zone` (process.env.TZ), restoring it afterwards. */
+export function useTimeZone(zone: string): void {
+  let saved: string | undefined
+  beforeAll(() => {
+    saved = process.env.TZ
+    process.env.TZ = zone
+  })
+  afterAll(() => {
+    if (saved === undefined) delete process.env.TZ
+    else process.env.TZ = saved
+  })
+}
+
+/** An IM token request for user 11, correctly signed with the default app key and secret. */
+export function imTokenRequest(app: FastifyInstance, nonce: string, timestamp = String(Date.now())): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: '/rc/user/getToken.json',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'RC-App-Key': DEFAULT_SETTINGS.imAppKey,
+      'RC-Nonce': nonce,
+      'RC-Timestamp': timestamp,
+      'RC-Signature': rcSignature(DEFAULT_SETTINGS.imAppSecret, nonce, timestamp),
+    },
+    payload: 'userId=11&name=x&portraitUri=y',
+  })
+}
+
+/** Reads a WebSocket's JSON frames in order: each call gives the next unread frame, waiting for it if need be. */
+export function frameReader(ws: WebSocket): () => Promise<Json> {
+  const queue: Json[] = []
+  const waiting: ((m: Json) => void)[] = []
+  ws.on('message', (raw: Buffer) => {
+    const m = JSON.parse(raw.toString())
+    const w = waiting.shift()
+    if (w) w(m)
+    else queue.push(m)
+  })
+  return () => (queue.length ? Promise.resolve(queue.shift()) : new Promise<Json>((ok) => waiting.push(ok)))
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { DEFAULT_SETTINGS } from '../settings'
-import { freshServer, type Json } from '../test-helpers'
+import { frameReader, freshServer, type Json } from '../test-helpers'
 
 let app: FastifyInstance
 let close: () => Promise<void>
@@ -74,15 +74,7 @@ describe('token request signature', () => {
 /** A connected test client that collects frames. */
 async function client(): Promise<{ ws: WebSocket; ask: (o: object) => Promise<Json>; next: () => Promise<Json> }> {
   const ws = await app.injectWS('/rc/ws')
-  const queue: Json[] = []
-  const waiting: ((m: Json) => void)[] = []
-  ws.on('message', (raw: Buffer) => {
-    const m = JSON.parse(raw.toString())
-    const w = waiting.shift()
-    if (w) w(m)
-    else queue.push(m)
-  })
-  const next = () => (queue.length ? Promise.resolve(queue.shift()) : new Promise<Json>((ok) => waiting.push(ok)))
+  const next = frameReader(ws)
   const ask = (o: object) => {
     ws.send(JSON.stringify(o))
     return next()

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Agent, freshServer, type Json } from '../test-helpers'
+import { Agent, freshServer, type Json, useTimeZone } from '../test-helpers'
 
 // 20:00 UTC on 22 December is already 23 December at the school (Asia/Shanghai, the default zone).
 const NOW = new Date('2026-12-22T20:00:00Z')
@@ -90,15 +90,7 @@ describe('course list', () => {
 
   describe("the school's today, whatever the machine's zone", () => {
     // A machine far west of the school: its own calendar still says 22 December at NOW.
-    let savedTz: string | undefined
-    beforeAll(() => {
-      savedTz = process.env.TZ
-      process.env.TZ = 'America/Los_Angeles'
-    })
-    afterAll(() => {
-      if (savedTz === undefined) delete process.env.TZ
-      else process.env.TZ = savedTz
-    })
+    useTimeZone('America/Los_Angeles')
 
     test.each([
       ['2026-12-23', [1, 2, 3, 4]],
