@@ -186,6 +186,13 @@ function layer<K extends Layer['kind']>(w: WinState | undefined, kind: K, name: 
   return w?.layers.find((l) => l.kind === kind && l.name === name) as Extract<Layer, { kind: K }> | undefined
 }
 
+/** Takes the frame or group `o.name` out of its window (`o.winName`, else the top one). */
+function closeLayer(kind: Layer['kind'], o: { winName?: string; name: string }): void {
+  const w = winOf(o?.winName)
+  const l = layer(w, kind, o?.name)
+  if (w && l) w.layers.splice(w.layers.indexOf(l), 1)
+}
+
 function toFront(w: WinState, l: Layer): void {
   const i = w.layers.indexOf(l)
   if (i >= 0 && i !== w.layers.length - 1) {
@@ -235,9 +242,7 @@ export function setFrameAttr(o: { winName?: string; name: string; hidden?: boole
 }
 
 export function closeFrame(o: { winName?: string; name: string }): void {
-  const w = winOf(o?.winName)
-  const f = layer(w, 'frame', o?.name)
-  if (w && f) w.layers.splice(w.layers.indexOf(f), 1)
+  closeLayer('frame', o)
 }
 
 export function isFrameOpen(o: { winName?: string; name: string }): boolean {
@@ -332,9 +337,7 @@ export function setFrameGroupAttr(o: { winName?: string; name: string; hidden?: 
 }
 
 export function closeFrameGroup(o: { winName?: string; name: string }): void {
-  const w = winOf(o?.winName)
-  const g = layer(w, 'group', o?.name)
-  if (w && g) w.layers.splice(w.layers.indexOf(g), 1)
+  closeLayer('group', o)
 }
 
 export function isFrameGroupOpen(o: { winName?: string; name: string }): boolean {
