@@ -41,18 +41,13 @@ async function requestCode(page: Page, winName: string, phone: string): Promise<
 }
 
 describe('login', () => {
-  test('a wrong password shows the server text and stores nothing', async () => {
+  test.each([
+    ['a wrong password', 'xiaoming', 'wrong-one', '用户名或密码错误'],
+    ['a teacher account', 'teacher_li', 'Pass1234', '抱歉，教师账号不能登陆学生端'],
+  ])('%s is refused with its text and nothing is stored', async (_case, account, password, message) => {
     const page = await openLogin()
-    await login(page, 'xiaoming', 'wrong-one')
-    await expectToast(page, '用户名或密码错误')
-    expect(await topWin(page)).toBe('login')
-    expect(await storedUserId(page)).toBe(false)
-  })
-
-  test('a teacher account is refused and nothing is stored', async () => {
-    const page = await openLogin()
-    await login(page, 'teacher_li', 'Pass1234')
-    await expectToast(page, '抱歉，教师账号不能登陆学生端')
+    await login(page, account, password)
+    await expectToast(page, message)
     expect(await topWin(page)).toBe('login')
     expect(await storedUserId(page)).toBe(false)
   })
