@@ -68,6 +68,11 @@ export const img_url: string = bases.img_url
 export const server_vmrurl: string = bases.server_vmrurl
 export const server_url: string = bases.server_url
 export const vmrurl: string = server_vmrurl
+
+/** A path on the image origin: one with a leading separator gets the origin alone, else origin + "/". */
+export function onImageOrigin(path: string, base: string = img_url): string {
+  return path.startsWith('/') ? base + path : `${base}/${path}`
+}
 export const url: string = server_url
 
 const ANIMATIONS: Record<string, Animation> = {

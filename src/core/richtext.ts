@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify'
-import { img_url } from './config'
+import { img_url, onImageOrigin } from './config'
 
 /**
  * Completes relative image sources of server markup with the image origin and limits their
@@ -16,7 +16,7 @@ export function handleContentImg(content: string | null | undefined, base: strin
   imgs.forEach((img) => {
     const src = img.getAttribute('src')
     if (!src || src.includes('http')) return
-    img.setAttribute('src', src.startsWith('/') ? base + src : `${base}/${src}`)
+    img.setAttribute('src', onImageOrigin(src, base))
     img.style.maxWidth = '100%'
   })
   return tpl.innerHTML

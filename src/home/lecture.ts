@@ -1,5 +1,6 @@
 // Lecture handouts and teaching videos of a course: what a tap on a course offers.
 // The decision (`lectureAction`) is pure; `lectureHandler` carries it out.
+import { onImageOrigin } from '@/core/config'
 import { fieldText, isPresent, type CourseRecord, type Field } from './courses'
 
 /** The fourteen handout fields of a course, in the order `getLecture` takes them. */
@@ -99,7 +100,7 @@ export function lectureArgs(r: CourseRecord): LectureArgs {
  */
 export function documentUrl(address: string, base: string): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(address) || address.startsWith('//')) return address
-  return address.startsWith('/') ? base + address : `${base}/${address}`
+  return onImageOrigin(address, base)
 }
 
 /** The effects `getLecture` needs; the page hands them over when it loads. */
