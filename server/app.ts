@@ -38,6 +38,8 @@ export interface ServerOptions {
   /** Print text-message codes to the console (development and test runs only). */
   printCodes?: boolean
   settings?: Settings
+  /** Where database upgrade notes go (default: the console). */
+  dbLog?: (line: string) => void
   /** The current instant; tests fix it to check the school's "today". */
   clock?: () => Date
 }
@@ -49,7 +51,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const logger = opts.logger ? { level: 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false
   // Router errors (a path that is not valid percent-encoding, an overlong path parameter) get the envelope too.
   const app = Fastify({ logger, bodyLimit: 10 * 1024 * 1024, frameworkErrors: answerError })
-  const db = openDatabase(opts.dbFile, opts.fresh)
+  const db = await openDatabase(opts.dbFile, { fresh: opts.fresh, log: opts.dbLog })
   const ctx: Ctx = {
     db,
     sessions: new Sessions(),
