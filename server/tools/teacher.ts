@@ -27,7 +27,7 @@ const command = name ? COMMANDS[name] : undefined
 
 if (!command) {
   console.info('Commands:')
-  for (const [n, c] of Object.entries(COMMANDS)) console.info(`  ${c.usage.padEnd(48)} ${c.summary}`)
+  for (const c of Object.values(COMMANDS)) console.info(`  ${c.usage.padEnd(48)} ${c.summary}`)
   process.exit(name && name !== 'help' ? 2 : 0)
 }
 try {
