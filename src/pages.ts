@@ -26,11 +26,16 @@ export const pages: Record<string, Loader> = {
   // home, courses and lectures
   homework: () => import('./home/homework.vue'),
   myclass: () => import('./home/myclass.vue'),
+  // papers: answer card, practice report
+  answercard: () => import('./paper/answercard.vue'),
+  answercardscore: () => import('./paper/answercardscore.vue'),
+  // knowledge points
+  point: () => import('./point/point.vue'),
   // later subsystems
+  analysis_head: placeholder,
   wrong: placeholder,
   my: placeholder,
   classroomtesting: placeholder,
-  point: placeholder,
   wrongtitlelist: placeholder,
   chart: placeholder,
   chat: placeholder,
