@@ -15,6 +15,8 @@ import { ImHub } from './im/hub'
 import { imRoutes } from './im/routes'
 import { mainStudentRoutes } from './main/student'
 import { paperRoutes } from './main/paper'
+import { answerRoutes } from './main/answer'
+import { knowledgeRoutes } from './second/knowledge'
 import { PushHub } from './push/hub'
 import { pushRoutes } from './push/routes'
 import { lessonRoutes } from './second/lesson'
@@ -115,6 +117,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   lessonRoutes(app, ctx)
   mainStudentRoutes(app, ctx)
   paperRoutes(app, ctx)
+  answerRoutes(app, ctx)
+  knowledgeRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)

@@ -35,6 +35,26 @@ export function letterSet(v: string): Set<string> {
   return new Set((plainAnswer(v).toUpperCase().match(/[A-Z]/g) ?? []))
 }
 
+const TRUE_WORDS = new Set(['√', '✓', '✔', '对', '正确', 'T', 'TRUE', 'Y', 'A'])
+const FALSE_WORDS = new Set(['×', '✗', '✘', 'X', '错', '错误', 'F', 'FALSE', 'N', 'B'])
+
+/** A true/false answer or key as "√" or "×" (the option letters A and B stand for them); '' when neither. */
+export function truthOf(v: string): string {
+  const t = plainAnswer(v).toUpperCase()
+  if (TRUE_WORDS.has(t)) return '√'
+  if (FALSE_WORDS.has(t)) return '×'
+  return ''
+}
+
+/** A typed answer matches one accepted key, or every part of the key in order with any separator between. */
+function fillInRight(written: string, key: string): boolean {
+  const parts = key.split(KEY_SEPARATOR).map(plainAnswer).filter((p) => p !== '')
+  if (!parts.length) return false
+  if (parts.includes(written)) return true
+  const pieces = written.split(/\s*(?:\$###\$|[,，、;；]|\s)\s*/).filter((p) => p !== '')
+  return pieces.length === parts.length && pieces.every((p, i) => p === parts[i])
+}
+
 function sameSet(a: Set<string>, b: Set<string>): boolean {
   if (a.size !== b.size) return false
   for (const x of a) if (!b.has(x)) return false
@@ -61,7 +81,8 @@ export function scoreAnswer(a: AnswerToScore): Scored {
   if (written === '') return { correct: 'X', score: 0 }
   let right: boolean
   if (a.type === MULTIPLE) right = letterSet(a.key).size > 0 && sameSet(letterSet(written), letterSet(a.key))
-  else if (a.type === FILL_IN) right = a.key.split(KEY_SEPARATOR).map(plainAnswer).includes(written)
+  else if (a.type === FILL_IN) right = fillInRight(written, a.key)
+  else if (a.type === TRUE_FALSE) right = truthOf(a.key) !== '' && truthOf(a.key) === truthOf(written)
   else right = plainAnswer(a.key).toUpperCase() === written.toUpperCase()
   return right ? { correct: 'Y', score: a.full } : { correct: 'N', score: 0 }
 }
