@@ -26,10 +26,16 @@ export const pages: Record<string, Loader> = {
   // home, courses and lectures
   homework: () => import('./home/homework.vue'),
   myclass: () => import('./home/myclass.vue'),
+  // papers and answering
+  classroomtesting: () => import('./paper/classroomtesting.vue'),
+  testexplain: () => import('./paper/testexplain.vue'),
+  testexplainhead: () => import('./paper/testexplainhead.vue'),
+  frame1: () => import('./paper/frame1.vue'),
+  answercard: placeholder,
+  answercardscore: placeholder,
   // later subsystems
   wrong: placeholder,
   my: placeholder,
-  classroomtesting: placeholder,
   point: placeholder,
   wrongtitlelist: placeholder,
   chart: placeholder,
