@@ -13,6 +13,7 @@ import { FaultSwitch } from './faults'
 import { areaOf, failureBody } from './http'
 import { ImHub } from './im/hub'
 import { imRoutes } from './im/routes'
+import { chatRoutes } from './main/chat'
 import { mainStudentRoutes } from './main/student'
 import { PushHub } from './push/hub'
 import { pushRoutes } from './push/routes'
@@ -113,6 +114,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   studentRoutes(app, ctx)
   lessonRoutes(app, ctx)
   mainStudentRoutes(app, ctx)
+  chatRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)
