@@ -26,14 +26,16 @@ export const pages: Record<string, Loader> = {
   // home, courses and lectures
   homework: () => import('./home/homework.vue'),
   myclass: () => import('./home/myclass.vue'),
+  // messages and chat
+  chatlist: () => import('./message/chatlist.vue'),
+  chart: () => import('./message/chatlist.vue'),
+  chat: () => import('./message/chat.vue'),
   // later subsystems
   wrong: placeholder,
   my: placeholder,
   classroomtesting: placeholder,
   point: placeholder,
   wrongtitlelist: placeholder,
-  chart: placeholder,
-  chat: placeholder,
   settings: placeholder,
 }
 
