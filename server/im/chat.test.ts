@@ -161,6 +161,37 @@ describe('IM stand-in', () => {
   })
 })
 
+describe('bad input', () => {
+  test.each([
+    ['a JSON body of the wrong shape', { 'content-type': 'application/json' }, JSON.stringify([1, 2])],
+    ['an unknown type', { 'content-type': 'application/x-www-form-urlencoded' }, 'username=xiaoming&type=video'],
+    ['an overlong text', { 'content-type': 'application/x-www-form-urlencoded' }, `username=xiaoming&type=text&text=${'字'.repeat(2001)}`],
+    ['a voice without its file', { 'content-type': 'application/x-www-form-urlencoded' }, 'username=xiaoming&type=voice'],
+  ])('teacher sendMessage with %s: the failure envelope', async (_n, headers, payload) => {
+    const li = new Agent(app)
+    await li.login('teacher_li')
+    const res = await li.request({ method: 'POST', url: '/mobileedu/app/chat/teacher/sendMessage', headers, payload })
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json()).toMatchObject({ code: 1, msg: expect.any(String) })
+  })
+
+  test('a student may not use the teacher route', async () => {
+    const ming = new Agent(app)
+    await ming.login('xiaoming')
+    expect(await ming.form('/mobileedu/app/chat/teacher/sendMessage', { username: 'xiaohong', type: 'text', text: 'hi' })).toMatchObject({ code: 1 })
+  })
+
+  test.each([
+    ['no token and no content type', {}, 415],
+    ['no token', { 'content-type': 'application/json' }, 401],
+    ['not multipart', { 'RC-Token': 'x', 'content-type': 'application/json' }, 401],
+  ])('upload with %s is refused', async (_n, headers, status) => {
+    const res = await app.inject({ method: 'POST', url: '/rc/upload', headers, payload: '{}' })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ errorMessage: expect.any(String) })
+  })
+})
+
 describe('teacher command: chat', () => {
   test('text, voice and picture reach the student live; --push sends the chat notification', async () => {
     const ming = await imClient('11')
