@@ -184,10 +184,13 @@ describe("another student's id", () => {
     ['student/modityIntentional.do', { intentionalSchool: '别的学校' }],
     ['student/modifyJiaZhangInfo.do', { custodian1Relationship: 'x', custodian1Name: 'x', custodian1Phone: 'x', custodian2Relationship: 'x', custodian2Name: 'x', custodian2Phone: 'x' }],
     ['student/modityHeadImage', { headImage: '/img/avatar/xiaoming.png' }],
-  ])('%s for 1002 from xiaoming is refused and changes nothing', async (path, fields) => {
+  ])('%s for 1002 from xiaoming, nobody or a teacher is refused and changes nothing', async (path, fields) => {
     const before = await profile(hong, '1002')
     expect(await ming.form(`${M}${path}`, { studentId: '1002', ...fields })).toEqual({ code: 1, msg: '无权访问' })
     expect(await new Agent(app).form(`${M}${path}`, { studentId: '1002', ...fields })).toEqual({ code: 1, msg: '请先登录' })
+    const teacher = new Agent(app)
+    await teacher.login('teacher_li')
+    expect(await teacher.form(`${M}${path}`, { studentId: '1002', ...fields })).toEqual({ code: 1, msg: '无权访问' })
     expect(await profile(hong, '1002')).toEqual(before)
   })
 })
