@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { actionSheet, hideProgress, prefs, setPlugin, showProgress, showToastMsg } from '@/container'
+import { actionSheet, execScript, hideProgress, isWinOpen, prefs, pressBack, setPlugin, showProgress, showToastMsg } from '@/container'
 import { state } from '@/container/windows'
 import type { GetPictureOptions, Picture } from '@/container/plugins'
 import { mountPageForTest, resetContainer } from '@/container/testing'
@@ -92,7 +92,6 @@ describe('rows', () => {
   it('getUserInfo reloads the grade and school rows', async () => {
     const w = await open()
     server.use(vmrGet('student/:id', () => ({ ok: true, data: { ...PROFILE.data, attendSchool: '育才中学' } })))
-    const { execScript } = await import('@/container')
     execScript({ winName: 'my', fn: 'getUserInfo' })
     await settle()
     expect(row(w, 'school')).toBe('育才中学')
@@ -159,6 +158,16 @@ describe('grade selector', () => {
     expect(toasts()).toEqual(['请选择年级'])
     expect(seen.some((s) => s.includes('modifygrade'))).toBe(false)
     expect(isOpen()).toBe(false)
+  })
+
+  it('the back key closes it instead of the window', async () => {
+    const w = await open()
+    await tapText(w, '所在班级')
+    await settle()
+    pressBack()
+    await settle()
+    expect(isOpen()).toBe(false)
+    expect(isWinOpen('my')).toBe(true)
   })
 
   it('取消 closes it and sends nothing', async () => {
