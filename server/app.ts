@@ -4,8 +4,9 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Ctx } from './context'
 import { openDatabase } from './db/index'
@@ -13,6 +14,8 @@ import { FaultSwitch } from './faults'
 import { areaOf, failureBody } from './http'
 import { ImHub } from './im/hub'
 import { imRoutes } from './im/routes'
+import { ImageStore } from './images'
+import { mainProfileRoutes } from './main/profile'
 import { mainStudentRoutes } from './main/student'
 import { PushHub } from './push/hub'
 import { pushRoutes } from './push/routes'
@@ -42,6 +45,8 @@ export interface ServerOptions {
   dbLog?: (line: string) => void
   /** The current instant; tests fix it to check the school's "today". */
   clock?: () => Date
+  /** Where uploaded pictures are kept (default: uploads/ beside the database file). */
+  uploadDir?: string
 }
 
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -113,11 +118,15 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   studentRoutes(app, ctx)
   lessonRoutes(app, ctx)
   mainStudentRoutes(app, ctx)
+  const images = new ImageStore(
+    opts.uploadDir ?? (opts.dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'velmora-uploads-')) : join(dirname(resolve(opts.dbFile)), 'uploads')),
+  )
+  mainProfileRoutes(app, ctx, images)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)
 
-  const imgRoots = [join(ROOT_DIR, 'server', 'static-img'), join(ROOT_DIR, 'public', 'img')].filter((d) => existsSync(d))
+  const imgRoots = [join(ROOT_DIR, 'server', 'static-img'), join(ROOT_DIR, 'public', 'img'), images.root].filter((d) => existsSync(d))
   await app.register(fastifyStatic, { root: imgRoots, prefix: '/img/' })
   if (hasClient) await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: true })
   return app
