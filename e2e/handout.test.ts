@@ -24,6 +24,33 @@ function ink(canvas: Locator): Promise<number> {
   })
 }
 
+/**
+ * A one-page PDF whose text is in STSong-Light, a Chinese font that readers are expected to have:
+ * not embedded, its codes given by the predefined UniGB-UCS2-H map, as many school documents do.
+ */
+function songPdf(text: string): string {
+  const hex = [...text].map((c) => c.codePointAt(0)!.toString(16).padStart(4, '0')).join('')
+  const stream = `BT /F1 28 Tf 40 480 Td <${hex}> Tj ET`
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 420 595] /Resources << /Font << /F1 4 0 R >> >> /Contents 7 0 R >>',
+    '<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [5 0 R] >>',
+    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor 6 0 R /DW 1000 >>',
+    '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+  ]
+  let body = '%PDF-1.4\n'
+  const offsets = objects.map((o, i) => {
+    const at = body.length
+    body += `${i + 1} 0 obj\n${o}\nendobj\n`
+    return at
+  })
+  const xref = body.length
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`
+  return `${body}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
+}
+
 const pageWidth = (doc: Locator, n: number) => doc.locator(`[data-page="${n}"]`).evaluate((e) => e.getBoundingClientRect().width)
 
 describe('a PDF handout in win_show2', () => {
@@ -81,6 +108,31 @@ describe('a PDF handout in win_show2', () => {
     // 60 px apart → 180 px apart: three times the width.
     await expect.poll(() => pageWidth(doc, 1)).toBe(359 * 3)
     await expect.poll(() => doc.locator('[data-page="1"] canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBe(359 * 3 * 2)
+  })
+
+  test('a PDF that names a Chinese font without embedding it is drawn with the character maps the build carries', async () => {
+    const page = await app.newPage()
+    await page.route('**/img/lecture/song.pdf', (r) => r.fulfill({ status: 200, contentType: 'application/pdf', body: songPdf('二次函数讲义') }))
+    const maps: [string, number][] = []
+    page.on('response', (r) => {
+      if (r.url().includes('/cmaps/')) maps.push([new URL(r.url()).pathname.replace(/^.*\//, ''), r.status()])
+    })
+    const warnings: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text())
+    })
+    await page.goto('/')
+    await page.getByText('Velmora课堂', { exact: true }).first().waitFor()
+    await page.evaluate(() => {
+      ;(window as unknown as { __velmora: { openWin(o: object): void } }).__velmora.openWin({ name: 'win_show2', page: '/img/lecture/song.pdf' })
+    })
+    const doc = win(page, 'win_show2')
+    await expect.poll(() => doc.getByTestId('doc-count').textContent()).toBe('1 / 1')
+    const canvas = doc.locator('[data-page="1"] canvas')
+    await canvas.waitFor()
+    expect(await ink(canvas)).toBeGreaterThan(0.002)
+    expect(maps).toContainEqual(['UniGB-UCS2-H.bcmap', 200])
+    expect(warnings.filter((w) => /cmap/i.test(w))).toEqual([])
   })
 
   describe('an address that cannot be shown', () => {

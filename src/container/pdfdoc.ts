@@ -24,7 +24,15 @@ export function isCancelled(e: unknown): boolean {
  * size read up front so the whole document can be laid out before any page is drawn.
  */
 export function openPdf(url: string): { task: PDFDocumentLoadingTask; opened: Promise<OpenedPdf> } {
-  const task = getDocument({ url })
+  // Absolute, since the worker resolves them from its own address.
+  const data = new URL(`${import.meta.env.BASE_URL}${__PDFJS_DATA__}`, document.baseURI).href
+  const task = getDocument({
+    url,
+    cMapUrl: `${data}cmaps/`,
+    standardFontDataUrl: `${data}standard_fonts/`,
+    wasmUrl: `${data}wasm/`,
+    iccUrl: `${data}iccs/`,
+  })
   const opened = task.promise.then(async (doc) => {
     const pages: PDFPageProxy[] = []
     for (let i = 1; i <= doc.numPages; i++) pages.push(await doc.getPage(i))
