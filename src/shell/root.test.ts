@@ -28,7 +28,7 @@ let avatarPaths: string[] = []
 function platform(o: { fastlogin?: string; sessionAlive?: boolean; headImage?: string; avatarDown?: boolean; statusDown?: boolean } = {}) {
   server.use(
     http.get('*/config.json', () =>
-      HttpResponse.json({ imAppKey: 'k', imAppSecret: 's', imApiBase: '/rc/', pushAppKey: 'p', pushChannel: 'c' }),
+      HttpResponse.json({ imAppKey: 'k', pushAppKey: 'p', pushChannel: 'c' }),
     ),
     http.post(`${server_vmrurl}user/app/fastlogin/`, async ({ request }) => {
       fastloginTypes.push(request.headers.get('content-type'))
