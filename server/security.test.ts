@@ -186,10 +186,12 @@ describe('credentials after logout, password change and reset', () => {
   test('a password change ends every other session and token, and keeps this device', async () => {
     const thief = await loggedIn('teacher_zhao')
     const own = await loggedIn('teacher_zhao')
+    const before = sameCookie(own.a)
     expect(await own.a.put('/vmr/user/password/', { username: 'teacher_zhao', password: 'Pass1234', editPassWord: 'mine1234' })).toEqual({ ok: true })
     expect((await thief.a.get('/vmr/user/checkSessionStatus')).data).toBe(false)
     expect((await fastLogin('teacher_zhao', thief.token)).data.msg).toBe('登录已过期')
     expect((await own.a.get('/vmr/user/checkSessionStatus')).data).toBe(true)
+    expect((await before.get('/vmr/user/checkSessionStatus')).data).toBe(false)
     expect((await fastLogin('teacher_zhao', own.token)).data.msg).toBe('success')
   })
 

@@ -202,7 +202,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { ok: true }
   })
 
-  app.put('/vmr/user/password/', async (req) => {
+  app.put('/vmr/user/password/', async (req, reply) => {
     const b = record(req.body)
     const username = text(b.username) ?? ''
     const oldPassword = text(b.password) ?? ''
@@ -225,6 +225,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     // This device stays logged in; every other session and fast-login token of the account ends.
     revokeLoginTokens(db, user.id, s.loginTokenHash ?? '')
     sessions.endUser(user.id, sessions.idOf(req))
+    // And this one goes on under a new id, so that an id seen before the change is worth nothing.
+    sessions.renew(req, reply, s)
     return { ok: true }
   })
 
