@@ -69,6 +69,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     publicOrigin: () => settings.publicOrigin || listeningOrigin(app.server.address()),
     imToken: imTokenClient(app, settings),
   }
+  app.decorate('publicOrigin', ctx.publicOrigin)
   ctx.im.log = (e) => app.log.error(e)
   // A device bound for a session gets nothing once that session ends (logout, password change, reset).
   ctx.sessions.onEnd = (id) => ctx.push.unbindSession(id)

@@ -14,7 +14,7 @@ export function lessonRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return { ok: false, data: '日期格式不正确' }
     const data = coursesOfStudent(ctx.db, studentId!, date, ctx.today()).map((c) => {
       const out: Record<string, unknown> = { ...c }
-      for (const f of ADDRESS_FIELDS) out[f] = originUrl(ctx.publicOrigin(), c[f])
+      for (const f of ADDRESS_FIELDS) out[f] = originUrl(req, c[f])
       return out
     })
     return { ok: true, data, count: data.length }

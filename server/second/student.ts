@@ -42,7 +42,7 @@ export function studentRoutes(app: FastifyInstance, ctx: Ctx): void {
         gradeName: st.grade_name ?? '',
         attendSchool: st.attend_school,
         intentionalSchool: st.intentional_school,
-        headImage: originUrl(ctx.publicOrigin(), st.head_image) ?? '',
+        headImage: originUrl(req, st.head_image) ?? '',
         classes: classesOfStudent(db, st.id),
       },
     }
