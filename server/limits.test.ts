@@ -4,7 +4,7 @@ import { GuessLimiter, retryText, WindowCounter } from './limits'
 import { DEFAULT_LIMITS } from './settings'
 
 describe('GuessLimiter', () => {
-  const limits = { ...DEFAULT_LIMITS, delayBaseMs: 1000, lockMs: 60_000 }
+  const limits = { ...DEFAULT_LIMITS, delayBaseMs: 1000, maxDelayMs: 30_000, lockMs: 60_000 }
   const key = [{ key: 'a', free: 2 }]
   const lock = [{ key: 'a', lock: 5 }]
 
@@ -28,6 +28,7 @@ describe('GuessLimiter', () => {
     [2, 1000],
     [3, 2000],
     [4, 4000],
+    [12, 30_000],
   ])('after %i wrong tries the next waits %i ms', (fails, wait) => {
     const g = new GuessLimiter(() => limits)
     for (let i = 0; i < fails; i++) g.fail([{ key: 'a', lock: 99 }], 0)

@@ -74,8 +74,8 @@ export class GuessLimiter {
     if (!g) return null
     if (g.lockedUntil) return { waitMs: g.lockedUntil - now, locked: true }
     if (g.fails < free) return null
-    const { delayBaseMs, lockMs } = this.limits()
-    const delay = Math.min(delayBaseMs * 2 ** Math.min(g.fails - free, 30), lockMs)
+    const { delayBaseMs, maxDelayMs } = this.limits()
+    const delay = Math.min(delayBaseMs * 2 ** Math.min(g.fails - free, 30), maxDelayMs)
     const left = g.last + delay - now
     return left > 0 ? { waitMs: left, locked: false } : null
   }

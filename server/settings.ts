@@ -41,8 +41,9 @@ export interface Limits {
   /** The same from one client address, over all accounts. */
   passwordFreePerAddress: number
   passwordLockPerAddress: number
-  /** The first wait after the free tries; it doubles with each further wrong password. */
+  /** The first wait after the free tries; it doubles with each further wrong password, up to `maxDelayMs`. */
   delayBaseMs: number
+  maxDelayMs: number
   /** How long a lock lasts, and how long wrong passwords are remembered. */
   lockMs: number
   /** Code requests (also those that only learn whether a phone is registered) per hour. */
@@ -57,9 +58,11 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   passwordFreePerAccount: 5,
   passwordLockPerAccount: 10,
-  passwordFreePerAddress: 30,
-  passwordLockPerAddress: 100,
+  // A school's students may share one address: its free tries are many and its waits short.
+  passwordFreePerAddress: 50,
+  passwordLockPerAddress: 200,
   delayBaseMs: 1000,
+  maxDelayMs: 30_000,
   lockMs: 15 * 60_000,
   codesPerAddressPerHour: 60,
   codesPerSessionPerHour: 20,
