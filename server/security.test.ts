@@ -214,6 +214,12 @@ describe('cookie', () => {
     expect(set).toMatch(/SameSite=Strict/)
     expect(set).toMatch(/HttpOnly/)
   })
+
+  test('a logout request without the cookie (a navigation from another site) leaves the cookie alone', async () => {
+    const res = await app.inject({ url: '/vmr/user/logout' })
+    expect(res.json()).toEqual({ ok: true })
+    expect(res.headers['set-cookie']).toBeUndefined()
+  })
 })
 
 describe('guessing and flooding (lowered limits)', () => {

@@ -88,8 +88,12 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const sent = text(record(req.query).token) ?? ''
     if (sent && sent.length <= MAX_CREDENTIAL) revokeLoginToken(db, tokenDigest(sent))
     if (s?.loginTokenHash) revokeLoginToken(db, s.loginTokenHash)
-    sessions.destroy(req)
-    reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'strict', signed: true })
+    // Only a request that carried the cookie clears it: a navigation from another site carries none
+    // (SameSite=Strict), and its answer must not delete the student's cookie either.
+    if (sessions.idOf(req) !== undefined) {
+      sessions.destroy(req)
+      reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'strict', signed: true })
+    }
     return { ok: true }
   })
 

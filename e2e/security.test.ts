@@ -2,9 +2,10 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { chromium, type Browser } from 'playwright-core'
 import { CHROMIUM_ARGS, PHONE, findChromium, login, startApp, waitForApp, waitForWin, win, type RunningApp } from './harness'
 
-// The app on a plain-http host that is not loopback, where browsers give no WebCrypto: the
-// fast-login token must still be kept (encrypted) across starts, never in plain text.
+// The app on a plain-http host that is not loopback (a host name mapped to 127.0.0.1), where
+// browsers give no WebCrypto, and a second site beside it.
 const HOST = 'velmora-school.test'
+const OTHER_SITE = 'other-site.test'
 
 let running: RunningApp
 let browser: Browser
@@ -15,7 +16,7 @@ beforeAll(async () => {
   origin = `http://${HOST}:${port}`
   browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${HOST} 127.0.0.1`],
+    args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${HOST} 127.0.0.1, MAP ${OTHER_SITE} 127.0.0.1`],
   })
 })
 afterAll(async () => {
@@ -77,6 +78,38 @@ test('on a plain-http host the credentials are kept encrypted and the next start
     await expect.poll(() => fastLogin).toContain('success')
     expect(await win(page, 'login').count()).toBe(0)
     expect(errors).toEqual([])
+  } finally {
+    await context.close()
+  }
+})
+
+test('another site cannot log the student out by navigating to the GET logout', async () => {
+  const context = await browser.newContext({ ...PHONE, baseURL: origin })
+  context.setDefaultTimeout(15_000)
+  const page = await context.newPage()
+  try {
+    await page.goto('/')
+    await waitForWin(page, 'login')
+    await login(page, 'xiaohong', 'Pass1234')
+    await win(page, 'login').waitFor({ state: 'detached' })
+    const alive = () =>
+      page.evaluate(async () => ((await (await fetch('/vmr/user/checkSessionStatus')).json()) as { data: boolean }).data)
+    expect(await alive()).toBe(true)
+
+    // A page of the other site sends the top window to the logout.
+    const other = `http://${OTHER_SITE}:${new URL(origin).port}`
+    const attacker = await context.newPage()
+    await attacker.goto(`${other}/favicon.svg`)
+    await Promise.all([
+      attacker.waitForURL(`${origin}/vmr/user/logout`),
+      attacker.evaluate((target) => void (location.href = target), `${origin}/vmr/user/logout`),
+    ])
+    await attacker.close()
+    expect(await alive()).toBe(true)
+
+    // The app's own logout (same site) still ends the session.
+    await page.evaluate(() => fetch('/vmr/user/logout'))
+    expect(await alive()).toBe(false)
   } finally {
     await context.close()
   }
