@@ -8,7 +8,7 @@ import { findWin } from '@/container/windows'
 import { setPlugin } from '@/container/plugins'
 import type { ImClient, ImMessage, ImSendResult } from '@/container/plugins'
 import { mountPageForTest, resetContainer } from '@/container/testing'
-import { resetDeployConfig, server_url } from '@/core'
+import { resetDeployConfig, server_url, server_vmrurl } from '@/core'
 import Chat from './chat.vue'
 import Chatlist from './chatlist.vue'
 
@@ -26,7 +26,7 @@ beforeEach(() => {
   prefs.set('global_name', '王小明')
   prefs.set('token', 'old-token')
   resetDeployConfig()
-  server.use(http.get('*/config.json', () => HttpResponse.json({ imAppKey: 'k', imAppSecret: 's', imApiBase: 'http://im.test/', pushAppKey: 'p', pushChannel: 'c' })))
+  server.use(http.get('*/config.json', () => HttpResponse.json({ imAppKey: 'k', pushAppKey: 'p', pushChannel: 'c' })))
 })
 afterEach(() => {
   server.resetHandlers()
@@ -187,19 +187,18 @@ describe('chat', () => {
 
   it('a refused token (31004) is renewed through the IM token request, stored and connected with', async () => {
     const im = fakeIm({ tokens: ['fresh-token'] })
-    let asked: URLSearchParams | null = null
+    let asked: { userId?: string; name?: string } | null = null
     server.use(
-      http.post('http://im.test/user/getToken.json', async ({ request }) => {
-        asked = new URLSearchParams(await request.text())
-        return HttpResponse.json({ code: 200, token: 'fresh-token' })
+      http.post(`${server_vmrurl}user/im/token`, async ({ request }) => {
+        asked = (await request.json()) as { userId?: string; name?: string }
+        return HttpResponse.json({ ok: true, data: { token: 'fresh-token' } })
       }),
     )
     const w = await mountChat()
     await vi.waitFor(() => expect(im.connects.slice(0, 2)).toEqual(['old-token', 'fresh-token']))
     await settle()
     expect(im.connects.slice(2).every((t) => t === 'fresh-token')).toBe(true)
-    expect(asked!.get('userId')).toBe('11')
-    expect(asked!.get('name')).toBe('王小明')
+    expect(asked).toEqual({ userId: '11', name: '王小明' })
     expect(prefs.get('token')).toBe('fresh-token')
     expect(toasts()).toEqual([])
     w.unmount()

@@ -198,6 +198,8 @@ export interface PushClient {
   bindAlias(alias: string, tags?: string[]): Promise<{ ok: boolean }>
   onMessage(fn: (m: { content: string; extra?: Record<string, unknown> }) => void): () => void
   onNotificationTap(fn: (n: PushNotification) => void): () => void
+  /** The device's session changed (a fast login): the service binds an alias only for the session's student, so bind the kept one again. */
+  sessionChanged?(): void
 }
 
 export interface PluginKinds {
