@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core'
 import { teacherApi } from '../server/teacher/api'
 import { COMMANDS } from '../server/teacher/commands'
 import { standInHistory } from './chat-standin'
-import { login, tapText, usePhone, waitForWin, win } from './harness'
+import { join } from 'node:path'
+import { login, ROOT_DIR, tapText, usePhone, waitForWin, win } from './harness'
 
 const app = usePhone()
 
@@ -95,6 +96,25 @@ describe('conversation', () => {
     const [newest] = await standInHistory(app.baseURL, '1', '11', 1)
     expect(newest).toMatchObject({ senderUserId: '11', content: { kind: 'text', text: '老师，第8题我会了' } })
   })
+})
+
+test('a picture from the album goes out 100 px wide and shows on the right', async () => {
+  const page = await signedIn('xiaoming')
+  await openChat(page, '1', '李老师')
+  await expect.poll(() => bubbles(page).count()).toBeGreaterThan(0)
+  const chat = win(page, 'chat')
+  await chat.getByTestId('plus').tap()
+  const chooser = page.waitForEvent('filechooser')
+  await tapText(chat, '相册')
+  await (await chooser).setFiles(join(ROOT_DIR, 'server/static-img/chat/figure-1.png'))
+  const mine = chat.locator('[data-testid="chat-item"][data-side="right"] [data-testid="bubble-image"]')
+  await expect.poll(() => mine.count()).toBe(1)
+  const [stored] = await standInHistory(app.baseURL, '1', '11', 1)
+  expect(stored.content).toMatchObject({ kind: 'image', url: expect.stringMatching(/^\/rc\/file\//) })
+  const png = Buffer.from(await (await fetch(app.baseURL + String(stored.content.url))).arrayBuffer())
+  // PNG header: width at bytes 16-19.
+  expect(png.readUInt32BE(16)).toBe(100)
+  expect(png.readUInt32BE(20)).toBe(75)
 })
 
 describe('contact list', () => {

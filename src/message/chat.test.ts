@@ -149,12 +149,14 @@ describe('receive filter and bubbles', () => {
     expect(read).toEqual(shown ? [9] : [])
   })
 
-  it('a received message is appended without a caption, once', () => {
-    const { im } = fakeIm(0, 0)
+  it('a received message is appended without a caption, once; one of no known kind is neither shown nor marked', () => {
+    const { im, read } = fakeIm(0, 0)
     const { conv, items } = conversation(im)
     conv.receive(message(1, T0))
     conv.receive(message(1, T0))
+    conv.receive(message(2, T0, { objectName: 'RC:CmdMsg', content: {} }))
     expect(items.value).toEqual([{ key: '1', messageId: 1, side: 'left', kind: 'text', text: 'm1' }])
+    expect(read).toEqual([1])
   })
 
   it.each([

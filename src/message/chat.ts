@@ -146,11 +146,11 @@ export class Conversation {
     }
   }
 
-  /** A live message: shown at the end (no caption) and marked read when it passes the filter. */
+  /** A live text, voice or picture: shown at the end (no caption) and marked read when it passes the filter. */
   receive(m: ImMessage): ChatItem | null {
     if (!isMessage(m) || !acceptReceived(m, this.d.teacherId)) return null
     const item = toItem(m)
-    if (this.d.items.value.some((i) => i.key === item.key)) return null
+    if (item.kind === 'other' || this.d.items.value.some((i) => i.key === item.key)) return null
     this.d.items.value = [...this.d.items.value, item]
     void this.d.im.setMessageReceivedStatus(m.messageId, 'READ')
     return item
