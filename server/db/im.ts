@@ -92,22 +92,22 @@ export function clearUnread(db: Db, userId: string, targetId: string): void {
  * `beforeId` when given; a `beforeId` outside the conversation gives nothing.
  */
 export function history(db: Db, userId: string, targetId: string, count: number, beforeId?: number): ImMessage[] {
-  const pair = '((from_user_id = @me AND to_user_id = @other) OR (from_user_id = @other AND to_user_id = @me))'
   const p = { me: userId, other: targetId, count }
-  if (beforeId === undefined || beforeId < 0) {
-    const rows = db.prepare(`SELECT * FROM im_messages WHERE ${pair} ORDER BY sent_time DESC, id DESC LIMIT @count`).all(p) as MessageRow[]
-    return rows.map(toMessage)
-  }
-  const ref = db.prepare(`SELECT id, sent_time FROM im_messages WHERE id = @id AND ${pair}`).get({ ...p, id: beforeId }) as
-    | { id: number; sent_time: number }
-    | undefined
-  if (!ref) return []
-  const rows = db
+  // Each direction walks its own index (sender, receiver, time, id); the two pages are then merged.
+  const page = (older: string) => `
+    SELECT * FROM (SELECT * FROM im_messages WHERE from_user_id = @me AND to_user_id = @other ${older} ORDER BY sent_time DESC, id DESC LIMIT @count)
+    UNION ALL
+    SELECT * FROM (SELECT * FROM im_messages WHERE from_user_id = @other AND to_user_id = @me ${older} ORDER BY sent_time DESC, id DESC LIMIT @count)
+    ORDER BY sent_time DESC, id DESC LIMIT @count`
+  if (beforeId === undefined || beforeId < 0) return (db.prepare(page('')).all(p) as MessageRow[]).map(toMessage)
+  const ref = db
     .prepare(
-      `SELECT * FROM im_messages WHERE ${pair} AND (sent_time < @t OR (sent_time = @t AND id < @id))
-       ORDER BY sent_time DESC, id DESC LIMIT @count`,
+      `SELECT id, sent_time FROM im_messages WHERE id = @id AND
+       ((from_user_id = @me AND to_user_id = @other) OR (from_user_id = @other AND to_user_id = @me))`,
     )
-    .all({ ...p, t: ref.sent_time, id: ref.id }) as MessageRow[]
+    .get({ ...p, id: beforeId }) as { id: number; sent_time: number } | undefined
+  if (!ref) return []
+  const rows = db.prepare(page('AND (sent_time < @t OR (sent_time = @t AND id < @id))')).all({ ...p, t: ref.sent_time, id: ref.id }) as MessageRow[]
   return rows.map(toMessage)
 }
 

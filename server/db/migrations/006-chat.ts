@@ -23,7 +23,7 @@ export const chat: Migration = {
         data BLOB NOT NULL,
         created_at INTEGER NOT NULL
       );
-      CREATE INDEX im_messages_by_time ON im_messages(sent_time, id);
+      CREATE INDEX im_messages_by_conversation ON im_messages(from_user_id, to_user_id, sent_time, id);
     `)
   },
   seed: (db) => seedChat(db, Date.now(), () => hashPasswordSync(DEMO_PASSWORD)),
