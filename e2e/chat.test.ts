@@ -117,6 +117,22 @@ test('a picture from the album goes out 100 px wide and shows on the right', asy
   expect(png.readUInt32BE(20)).toBe(75)
 })
 
+test('no microphone to be had: a clear toast when the hold starts, nothing sent', async () => {
+  const page = await signedIn('xiaoming')
+  await openChat(page, '1', '李老师')
+  await expect.poll(() => bubbles(page).count()).toBeGreaterThan(0)
+  const chat = win(page, 'chat')
+  const before = await bubbles(page).count()
+  await chat.getByTestId('voice-switch').tap()
+  const hold = chat.getByTestId('hold-to-talk')
+  await hold.dispatchEvent('touchstart')
+  await page.locator('.van-toast').filter({ hasText: /无法录音：(请允许使用麦克风|没有找到麦克风)/ }).first().waitFor({ state: 'visible' })
+  await hold.dispatchEvent('touchend')
+  await page.waitForTimeout(300)
+  expect(await bubbles(page).count()).toBe(before)
+  expect(await chat.getByTestId('record-overlay').isVisible()).toBe(false)
+})
+
 describe('contact list', () => {
   test("badges: root's total, the teacher's count, a teacher without chat account left out; opening clears the badge", async () => {
     const page = await signedIn('xiaohong')
