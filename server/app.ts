@@ -18,6 +18,7 @@ import { ImageStore } from './images'
 import { mainProfileRoutes } from './main/profile'
 import { imTokenClient } from './im/server-api'
 import { GuessLimiter, PasswordGuard } from './limits'
+import { chatRoutes } from './main/chat'
 import { mainStudentRoutes } from './main/student'
 import { PushHub } from './push/hub'
 import { pushRoutes } from './push/routes'
@@ -130,6 +131,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     opts.uploadDir ?? (opts.dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'velmora-uploads-')) : join(dirname(resolve(opts.dbFile)), 'uploads')),
   )
   mainProfileRoutes(app, ctx, images)
+  chatRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)
