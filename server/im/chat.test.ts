@@ -69,7 +69,10 @@ describe('contact list', () => {
     ])
     const ming = new Agent(app)
     await ming.login('xiaoming')
-    expect((await ming.get(TEACHER_LIST, { userId: '11' })).data[0].teacherList[0]).toMatchObject({ userId: '1', name: '李老师' })
+    // 王小明 was in several classes of each teacher over the terms: each teacher is listed once, by the first of them.
+    const mine = (await ming.get(TEACHER_LIST, { userId: '11' })).data as Json[]
+    expect(mine[0].teacherList[0]).toMatchObject({ userId: '1', name: '李老师' })
+    expect(mine.map((c) => c.teacherList[0]?.name)).toEqual(['李老师', '赵老师'])
   })
 
   test.each([

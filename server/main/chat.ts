@@ -36,11 +36,18 @@ export function teacherListOf(db: Db, studentId: number) {
      WHERE u.id = @head OR u.id IN (SELECT lt.teacher_id FROM lessons l JOIN lesson_teachers lt ON lt.lesson_id = l.id WHERE l.class_id = @cls)
      ORDER BY u.id = @head DESC, u.id`,
   )
-  return classes.map((c) => ({
-    classId: c.id,
-    className: c.name,
-    teacherList: teachers.all({ head: c.head, cls: c.id }) as TeacherEntry[],
-  }))
+  // The client shows the first teacher of each class; a teacher who heads several of the student's
+  // classes (earlier terms included) is one conversation, so only the first such class is listed.
+  const listed = new Set<number>()
+  return classes
+    .map((c) => ({ classId: c.id, className: c.name, teacherList: teachers.all({ head: c.head, cls: c.id }) as TeacherEntry[] }))
+    .filter((c) => {
+      const first = c.teacherList[0]
+      if (!first) return true
+      if (listed.has(first.teacherId)) return false
+      listed.add(first.teacherId)
+      return true
+    })
 }
 
 interface Outgoing {
