@@ -130,7 +130,6 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   studentRoutes(app, ctx)
   lessonRoutes(app, ctx)
   mainStudentRoutes(app, ctx)
-  paperRoutes(app, ctx)
   answerRoutes(app, ctx)
   knowledgeRoutes(app, ctx)
   const images = new ImageStore(
@@ -138,6 +137,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   )
   mainProfileRoutes(app, ctx, images)
   chatRoutes(app, ctx)
+  paperRoutes(app, ctx, images)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)

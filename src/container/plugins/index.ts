@@ -14,10 +14,10 @@ const registry: Partial<PluginKinds> = {
   docWindow,
   camera,
   mediaScanner: camera,
-  clipper,
-  charts,
   recorder: new AmrRecorder(),
   streamer: new WebStreamer(),
+  clipper,
+  charts,
 }
 
 /** The plug-in of `kind`; throws when none is registered (a wiring fault, not a user condition). */
