@@ -26,6 +26,15 @@ export const pages: Record<string, Loader> = {
   // home, courses and lectures
   homework: () => import('./home/homework.vue'),
   myclass: () => import('./home/myclass.vue'),
+  // papers and answering
+  classroomtesting: () => import('./paper/classroomtesting.vue'),
+  testexplain: () => import('./paper/testexplain.vue'),
+  testexplainhead: () => import('./paper/testexplainhead.vue'),
+  frame1: () => import('./paper/frame1.vue'),
+  answercard: () => import('./paper/answercard.vue'),
+  answercardscore: () => import('./paper/answercardscore.vue'),
+  // knowledge points
+  point: () => import('./point/point.vue'),
   // profile and settings
   my: () => import('./my/my.vue'),
   set: () => import('./my/set.vue'),
@@ -40,9 +49,8 @@ export const pages: Record<string, Loader> = {
   chart: () => import('./message/chatlist.vue'),
   chat: () => import('./message/chat.vue'),
   // later subsystems
+  analysis_head: placeholder,
   wrong: placeholder,
-  classroomtesting: placeholder,
-  point: placeholder,
   wrongtitlelist: placeholder,
   collection: placeholder,
   message_list: placeholder,

@@ -2,6 +2,8 @@ import type { PluginKind, PluginKinds } from './types'
 import { videoPlayer } from './video'
 import { docWindow } from './doc'
 import { camera } from './camera'
+import { clipper } from './clipper'
+import { charts } from './charts'
 import { AmrRecorder } from './recorder'
 import { WebStreamer } from './streamer'
 
@@ -14,6 +16,8 @@ const registry: Partial<PluginKinds> = {
   mediaScanner: camera,
   recorder: new AmrRecorder(),
   streamer: new WebStreamer(),
+  clipper,
+  charts,
 }
 
 /** The plug-in of `kind`; throws when none is registered (a wiring fault, not a user condition). */
