@@ -19,6 +19,7 @@ import { mainProfileRoutes } from './main/profile'
 import { imTokenClient } from './im/server-api'
 import { GuessLimiter, PasswordGuard } from './limits'
 import { mainStudentRoutes } from './main/student'
+import { paperRoutes } from './main/paper'
 import { PushHub } from './push/hub'
 import { pushRoutes } from './push/routes'
 import { lessonRoutes } from './second/lesson'
@@ -130,6 +131,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     opts.uploadDir ?? (opts.dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'velmora-uploads-')) : join(dirname(resolve(opts.dbFile)), 'uploads')),
   )
   mainProfileRoutes(app, ctx, images)
+  paperRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)

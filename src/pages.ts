@@ -26,6 +26,13 @@ export const pages: Record<string, Loader> = {
   // home, courses and lectures
   homework: () => import('./home/homework.vue'),
   myclass: () => import('./home/myclass.vue'),
+  // papers and answering
+  classroomtesting: () => import('./paper/classroomtesting.vue'),
+  testexplain: () => import('./paper/testexplain.vue'),
+  testexplainhead: () => import('./paper/testexplainhead.vue'),
+  frame1: () => import('./paper/frame1.vue'),
+  answercard: placeholder,
+  answercardscore: placeholder,
   // profile and settings
   my: () => import('./my/my.vue'),
   set: () => import('./my/set.vue'),
@@ -37,7 +44,6 @@ export const pages: Record<string, Loader> = {
   'jiudurecord-content': () => import('./my/jiudurecord-content.vue'),
   // later subsystems
   wrong: placeholder,
-  classroomtesting: placeholder,
   point: placeholder,
   wrongtitlelist: placeholder,
   chart: placeholder,
