@@ -20,6 +20,7 @@ import { imTokenClient } from './im/server-api'
 import { GuessLimiter, PasswordGuard } from './limits'
 import { mainStudentRoutes } from './main/student'
 import { paperRoutes } from './main/paper'
+import { collectionRoutes } from './main/collection'
 import { PushHub } from './push/hub'
 import { pushRoutes } from './push/routes'
 import { lessonRoutes } from './second/lesson'
@@ -132,6 +133,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   )
   mainProfileRoutes(app, ctx, images)
   paperRoutes(app, ctx)
+  collectionRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)
