@@ -42,13 +42,16 @@ export const pages: Record<string, Loader> = {
   jiazhanginfo: () => import('./my/jiazhanginfo.vue'),
   jiudurecord: () => import('./my/jiudurecord.vue'),
   'jiudurecord-content': () => import('./my/jiudurecord-content.vue'),
+  // favourites
+  collection: () => import('./collection/collection.vue'),
+  collectionDetailhead: () => import('./collection/collectionDetailhead.vue'),
+  collectionDetail: () => import('./collection/collectionDetail.vue'),
   // later subsystems
   wrong: placeholder,
   point: placeholder,
   wrongtitlelist: placeholder,
   chart: placeholder,
   chat: placeholder,
-  collection: placeholder,
   message_list: placeholder,
 }
 
