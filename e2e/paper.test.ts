@@ -130,8 +130,13 @@ describe('paper lists', () => {
     const scroll = w.getByTestId('paper-list')
     for (const n of [20, 23]) {
       // A scroll that reaches the bottom again after having left it.
-      await scroll.evaluate((e) => e.scrollTo(0, e.scrollHeight / 2))
-      await scroll.evaluate((e) => e.scrollTo(0, e.scrollHeight))
+      for (const at of [0.5, 1]) {
+        await scroll.evaluate(async (e, f) => {
+          const seen = new Promise((r) => e.addEventListener('scroll', r, { once: true }))
+          e.scrollTo(0, e.scrollHeight * f)
+          await seen
+        }, at)
+      }
       await expect.poll(() => w.getByTestId('paper').count()).toBe(n)
     }
     expect(await item('化学方程式小测').innerText()).toContain('时长: 0min')
