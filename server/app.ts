@@ -18,6 +18,7 @@ import { ImageStore } from './images'
 import { mainProfileRoutes } from './main/profile'
 import { imTokenClient } from './im/server-api'
 import { GuessLimiter, PasswordGuard } from './limits'
+import { chatRoutes } from './main/chat'
 import { mainStudentRoutes } from './main/student'
 import { paperRoutes } from './main/paper'
 import { collectionRoutes } from './main/collection'
@@ -134,6 +135,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   mainProfileRoutes(app, ctx, images)
   paperRoutes(app, ctx)
   collectionRoutes(app, ctx)
+  chatRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)

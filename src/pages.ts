@@ -46,12 +46,14 @@ export const pages: Record<string, Loader> = {
   collection: () => import('./collection/collection.vue'),
   collectionDetailhead: () => import('./collection/collectionDetailhead.vue'),
   collectionDetail: () => import('./collection/collectionDetail.vue'),
+  // messages and chat
+  chatlist: () => import('./message/chatlist.vue'),
+  chart: () => import('./message/chatlist.vue'),
+  chat: () => import('./message/chat.vue'),
   // later subsystems
   wrong: placeholder,
   point: placeholder,
   wrongtitlelist: placeholder,
-  chart: placeholder,
-  chat: placeholder,
   message_list: placeholder,
 }
 

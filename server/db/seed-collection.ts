@@ -11,7 +11,7 @@ export const SEED_FAVOURITES: Array<[number, number, number, number, number]> = 
   [XIAOMING, 5001, 3001, 1, at(3, 14, 19, 20)],
   [XIAOMING, 5005, 3001, 1, at(3, 9, 20, 5)],
   [XIAOMING, 5203, 3007, 1, at(11, 5, 18, 40)],
-  [XIAOMING, 5003, 3101, 1, at(11, 21, 21, 12)],
+  [XIAOMING, 5011, 3102, 1, at(11, 21, 21, 12)],
   [XIAOMING, 5012, 3102, 1, at(11, 28, 19, 55)],
   [XIAOHONG, 5002, 3001, 2, at(3, 20, 19, 0)],
   [XIAOHONG, 5501, 3010, 2, at(11, 12, 20, 30)],

@@ -52,7 +52,7 @@ describe('collection/getMyCollections', () => {
     expect(keys.indexOf('3')).toBeLessThan(keys.indexOf('11'))
     expect(ids(r.data['3'])).toEqual([5001, 5005])
     // Newest first within a month.
-    expect(ids(r.data['11']).filter((id: number) => [5012, 5003, 5203].includes(id))).toEqual([5012, 5003, 5203])
+    expect(ids(r.data['11']).filter((id: number) => [5012, 5011, 5203].includes(id))).toEqual([5012, 5011, 5203])
     const first = r.data['3'][0]
     expect(first).toMatchObject({
       questionId: 5001,

@@ -28,7 +28,7 @@ test('upgrading keeps the favourites students changed and adds the demo ones', a
   const old = new Database(file)
   // xiaoming took away a seeded star and starred, himself, a question the new seed also stars.
   old.prepare('DELETE FROM favourites WHERE student_id = 1001 AND question_id = 5006').run()
-  old.prepare('INSERT INTO favourites (student_id, question_id, exam_student_id, created_at) VALUES (1001, 5003, NULL, 42)').run()
+  old.prepare('INSERT INTO favourites (student_id, question_id, exam_student_id, created_at) VALUES (1001, 5011, NULL, 42)').run()
   // A sitting that is gone takes its favourite with it.
   old.prepare('DELETE FROM favourites WHERE exam_student_id = 301022').run()
   old.prepare('DELETE FROM exam_student_questions WHERE exam_student_id = 301022').run()
@@ -39,7 +39,7 @@ test('upgrading keeps the favourites students changed and adds the demo ones', a
   expect(db.pragma('user_version', { simple: true })).toBe(collection.version)
   const mine = favs(db, 1001)
   expect(mine.find((f) => f.question_id === 5006)).toBeUndefined()
-  expect(mine.find((f) => f.question_id === 5003)).toEqual({ question_id: 5003, exam_student_id: null, created_at: 42 })
+  expect(mine.find((f) => f.question_id === 5011)).toEqual({ question_id: 5011, exam_student_id: null, created_at: 42 })
   for (const q of [5001, 5005, 5012, 5203]) expect(mine.map((f) => f.question_id)).toContain(q)
   expect(favs(db, 1002).map((f) => f.question_id)).toEqual([5002])
   expect(favs(db, 1003)).toEqual([])
