@@ -6,6 +6,7 @@ import { mountPageForTest, resetContainer } from '@/container/testing'
 import type { GroupFrame } from '@/container/types'
 import { MSG_NOT_OBJECT } from '@/core'
 import { mainPost, seen, settle, toasts, useMockPlatform, type Reply } from '@/my/testkit'
+import PullRefresh from '@/container/PullRefresh.vue'
 import Collection from './collection.vue'
 import DetailHead from './collectionDetailhead.vue'
 import Detail from './collectionDetail.vue'
@@ -82,6 +83,24 @@ describe('the list', () => {
     expect(frames.map((f) => f.name)).toEqual(['frame0', 'frame1', 'frame2', 'frame3'])
     expect(frames[2].pageParam).toMatchObject({ index: 2, maxIndex: 4, data: { questionId: 3 } })
     expect((head.pageParam.collectionData as CollectionRecord[]).map((r) => r.questionId)).toEqual([1, 2, 3, 4])
+  })
+
+  it('a pull-down reloads and ends its loading state at once', async () => {
+    const w = await list(TWO_MONTHS, { code: 0, data: { 7: [rec(5)] } })
+    const pull = w.findComponent(PullRefresh)
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await w.vm.$nextTick()
+    expect(pull.props('modelValue')).toBe(false)
+    await settle()
+    expect(seen).toHaveLength(2)
+    expect(groups(w).map((g) => g[1])).toEqual(['7月'])
+  })
+
+  it('the back arrow closes the window', async () => {
+    const w = await list(TWO_MONTHS)
+    await w.find('.app-header__back').trigger('click')
+    expect(isWinOpen('collection')).toBe(false)
   })
 
   it('shows the empty state when nothing is starred', async () => {
@@ -171,6 +190,13 @@ describe('the detail window', () => {
     // The next removal takes the favourite now on screen.
     await tapStar(w)
     expect(seen.at(-1)).toContain(`questionId=${Number(after[shown].split(':')[1].split('@')[0])}&`)
+  })
+
+  it('the back arrow closes the group and the window', async () => {
+    const w = await detail(2, 0)
+    await w.find('.app-header__back').trigger('click')
+    expect(group()).toBeUndefined()
+    expect(isWinOpen('collectionhead')).toBe(false)
   })
 
   it('removing the only one closes the group and the window', async () => {
