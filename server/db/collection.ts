@@ -24,17 +24,24 @@ export interface CollectionRow {
 export function collectionRows(db: Db, studentId: number): CollectionRow[] {
   return db
     .prepare(
-      `SELECT f.question_id, f.exam_student_id, f.created_at, q.question_desc, q.type_id, q.type_name,
+      // The first paper of each starred question in one pass over paper_questions, not one per row.
+      `WITH first_paper AS (
+         SELECT pq.question_id, MIN(pq.paper_id) AS paper_id FROM paper_questions pq
+         WHERE pq.question_id IN (SELECT question_id FROM favourites WHERE student_id = @studentId)
+         GROUP BY pq.question_id
+       )
+       SELECT f.question_id, f.exam_student_id, f.created_at, q.question_desc, q.type_id, q.type_name,
               q.option_a, q.option_b, q.option_c, q.option_d, q.answer, q.answer_desc, q.video_url,
-              COALESCE(p.name, (SELECT p2.name FROM paper_questions pq JOIN papers p2 ON p2.id = pq.paper_id
-                                WHERE pq.question_id = f.question_id ORDER BY p2.id LIMIT 1), '') AS paper_name
+              COALESCE(p.name, p2.name, '') AS paper_name
        FROM favourites f
        JOIN questions q ON q.id = f.question_id
        LEFT JOIN exam_students es ON es.id = f.exam_student_id AND es.student_id = f.student_id
        LEFT JOIN exams e ON e.id = es.exam_id
        LEFT JOIN papers p ON p.id = e.paper_id
-       WHERE f.student_id = ?
+       LEFT JOIN first_paper fp ON fp.question_id = f.question_id
+       LEFT JOIN papers p2 ON p2.id = fp.paper_id
+       WHERE f.student_id = @studentId
        ORDER BY f.created_at DESC, f.question_id`,
     )
-    .all(studentId) as CollectionRow[]
+    .all({ studentId }) as CollectionRow[]
 }

@@ -25,10 +25,18 @@ export interface CollectionItem {
   videoUrl: string
 }
 
+// Making a formatter costs far more than using one: one per time zone.
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
 function zoned(ms: number, timeZone: string): { month: number; text: string } {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
-  }).formatToParts(new Date(ms))
+  let f = formatters.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', {
+      timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+    })
+    formatters.set(timeZone, f)
+  }
+  const parts = f.formatToParts(new Date(ms))
   const get = (t: string) => parts.find((p) => p.type === t)?.value ?? ''
   return { month: Number(get('month')), text: `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}` }
 }
