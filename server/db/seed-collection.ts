@@ -2,18 +2,19 @@ import type Database from 'better-sqlite3'
 import { XIAOHONG, XIAOMING, examIdOf, sittingIdOf } from './seed-papers'
 
 // Demo favourites starred in March and November, so that the favourites list shows several months.
-// zhangwei keeps none (the browser tests star his first one).
+// Questions of the main demo paper and of the handed-in ones are left to the answering and analysis
+// demos; zhangwei keeps none (the browser tests star his first one).
 
 const at = (month: number, day: number, hour: number, minute: number) => Date.UTC(2026, month - 1, day, hour - 8, minute)
 
 /** [student, question, paper the sitting is of, class, starred at (Beijing time)]. */
 export const SEED_FAVOURITES: Array<[number, number, number, number, number]> = [
-  [XIAOMING, 5001, 3001, 1, at(3, 14, 19, 20)],
-  [XIAOMING, 5005, 3001, 1, at(3, 9, 20, 5)],
-  [XIAOMING, 5203, 3007, 1, at(11, 5, 18, 40)],
-  [XIAOMING, 5011, 3102, 1, at(11, 21, 21, 12)],
-  [XIAOMING, 5012, 3102, 1, at(11, 28, 19, 55)],
-  [XIAOHONG, 5002, 3001, 2, at(3, 20, 19, 0)],
+  [XIAOMING, 5013, 3017, 1, at(3, 14, 19, 20)],
+  [XIAOMING, 5301, 3008, 1, at(3, 9, 20, 5)],
+  [XIAOMING, 5303, 3021, 1, at(11, 28, 19, 55)],
+  [XIAOMING, 5014, 3017, 1, at(11, 21, 21, 12)],
+  [XIAOMING, 5404, 3009, 1, at(11, 5, 18, 40)],
+  [XIAOHONG, 5502, 3010, 2, at(3, 20, 19, 0)],
   [XIAOHONG, 5501, 3010, 2, at(11, 12, 20, 30)],
 ]
 

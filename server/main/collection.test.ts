@@ -50,40 +50,45 @@ describe('collection/getMyCollections', () => {
     const keys = Object.keys(r.data)
     expect(keys.every((k) => /^(?:[1-9]|1[0-2])$/.test(k))).toBe(true)
     expect(keys.indexOf('3')).toBeLessThan(keys.indexOf('11'))
-    expect(ids(r.data['3'])).toEqual([5001, 5005])
+    expect(ids(r.data['3'])).toEqual([5013, 5301])
     // Newest first within a month.
-    expect(ids(r.data['11']).filter((id: number) => [5012, 5011, 5203].includes(id))).toEqual([5012, 5011, 5203])
+    expect(ids(r.data['11']).filter((id: number) => [5303, 5014, 5404].includes(id))).toEqual([5303, 5014, 5404])
     const first = r.data['3'][0]
     expect(first).toMatchObject({
-      questionId: 5001,
-      examStudentId: sittingIdOf(examIdOf(3001, 1), 1001),
-      paperName: '一元二次方程课堂测验',
+      questionId: 5013,
+      examStudentId: sittingIdOf(examIdOf(3017, 1), 1001),
+      paperName: '垂径定理小测',
       createTime: '2026-03-14 19:20',
       questionTypeName: '单选题',
-      optionA: '(-1,0) 和 (3,0)',
-      answer: 'A',
+      optionA: '45°',
+      answer: 'C',
+      videoUrl: '',
     })
-    expect(first.content).toContain('<img src="/question/parabola.svg">')
-    expect(first.answerDesc).toContain('x₂=3')
+    expect(first.content).toContain('<img src="question/circle.svg">')
+    expect(first.answerDesc).toContain('直径所对的圆周角是直角')
     expect(first.tagList.length).toBeGreaterThan(0)
     expect(first.tagList.every((t: Json) => typeof t.name === 'string' && t.name !== '')).toBe(true)
-    expect(first.videoUrl).toMatch(/^https?:\/\/[^/]+\/img\/lecture\/sample\.mp4$/)
-    // A question without a video answers the empty text; a key of several parts keeps its separator.
-    const fill = r.data['11'].find((f: Json) => f.questionId === 5012)
-    expect(fill).toMatchObject({ videoUrl: '', paperName: '第二十二章 二次函数 作业', questionTypeName: '填空题' })
+    const fill = r.data['11'].find((f: Json) => f.questionId === 5303)
+    expect(fill).toMatchObject({ paperName: '比热容随堂测', questionTypeName: '填空题', answer: '4.2×10³' })
   })
 
   test('a student without favourites gets an empty grouping; starring and removing show at once', async () => {
     expect(await list(zw, '1003')).toMatchObject({ code: 0, data: {} })
     const sitting = String(sittingIdOf(examIdOf(3001, 1), 1003))
-    const toggle = (op: string) => zw.form('/mobileedu/app/collection/addOrDelCollection.do', { op, questionId: '5004', studentId: '1003', examStudentId: sitting })
-    expect((await toggle('add')).code).toBe(0)
+    const toggle = (op: string, questionId: string) =>
+      zw.form('/mobileedu/app/collection/addOrDelCollection.do', { op, questionId, studentId: '1003', examStudentId: sitting })
+    expect((await toggle('add', '5004')).code).toBe(0)
+    expect((await toggle('add', '5001')).code).toBe(0)
     const r = await list(zw, '1003')
     const month = String(Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', month: 'numeric' }).format(new Date())))
     expect(Object.keys(r.data)).toEqual([month])
-    expect(r.data[month]).toHaveLength(1)
-    expect(r.data[month][0]).toMatchObject({ questionId: 5004, answer: '5$###$6', paperName: '一元二次方程课堂测验', examStudentId: Number(sitting) })
-    expect((await toggle('delete')).code).toBe(0)
+    expect(ids(r.data[month]).sort()).toEqual([5001, 5004])
+    const byId = (id: number) => r.data[month].find((f: Json) => f.questionId === id)
+    // A key of several parts keeps its separator; the teaching video is an absolute address.
+    expect(byId(5004)).toMatchObject({ answer: '5$###$6', paperName: '一元二次方程课堂测验', examStudentId: Number(sitting), videoUrl: '' })
+    expect(byId(5001).videoUrl).toMatch(/^https?:\/\/[^/]+\/img\/lecture\/sample\.mp4$/)
+    expect((await toggle('delete', '5004')).code).toBe(0)
+    expect((await toggle('delete', '5001')).code).toBe(0)
     expect(await list(zw, '1003')).toMatchObject({ code: 0, data: {} })
   })
 
