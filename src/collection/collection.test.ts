@@ -3,6 +3,7 @@ import type { GroupFrame } from '@/container/types'
 import {
   buildFrames,
   detailOptions,
+  firstPositions,
   keyText,
   orderGroups,
   playableVideo,
@@ -33,6 +34,11 @@ describe('month groups', () => {
   it('normalises the spaces of each content; a record without content gets the empty text', () => {
     const [g] = orderGroups({ 4: [rec(1, { content: '&nbsp;&nbsp;x&nbsp;y' }), { questionId: 2 }] })
     expect(g.records.map((r) => r.content)).toEqual([`x${N3}y${N3}`, ''])
+  })
+
+  it('numbers the groups\' first records in the flat list', () => {
+    expect(firstPositions(orderGroups({ 11: [rec(1)], 3: [rec(2), rec(3)], 12: [rec(4)] }))).toEqual([0, 2, 3])
+    expect(firstPositions([])).toEqual([])
   })
 
   it('builds the flat list and one frame per favourite, numbered across the groups', () => {

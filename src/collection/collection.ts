@@ -68,6 +68,17 @@ export function buildFrames(groups: CollectionGroup[]): { flat: CollectionRecord
   return { flat, frames: flat.map((r, i) => frameOf(`frame${i}`, r, i, flat.length)) }
 }
 
+/** The position in the flat list of each group's first record. */
+export function firstPositions(groups: CollectionGroup[]): number[] {
+  const out: number[] = []
+  let at = 0
+  for (const g of groups) {
+    out.push(at)
+    at += g.records.length
+  }
+  return out
+}
+
 /** The record a frame shows, or null. */
 export function recordOf(frame: GroupFrame | undefined): CollectionRecord | null {
   const d = frame?.pageParam?.data
