@@ -86,7 +86,7 @@ describe('collection/getMyCollections', () => {
     const byId = (id: number) => r.data[month].find((f: Json) => f.questionId === id)
     // A key of several parts keeps its separator; the teaching video is an absolute address.
     expect(byId(5004)).toMatchObject({ answer: '5$###$6', paperName: '一元二次方程课堂测验', examStudentId: Number(sitting), videoUrl: '' })
-    expect(byId(5001).videoUrl).toMatch(/^https?:\/\/[^/]+\/img\/lecture\/sample\.mp4$/)
+    expect(byId(5001).videoUrl).toMatch(/^https?:\/\/[^/]+\/img\/lecture\/[\w-]+\.mp4$/)
     expect((await toggle('delete', '5004')).code).toBe(0)
     expect((await toggle('delete', '5001')).code).toBe(0)
     expect(await list(zw, '1003')).toMatchObject({ code: 0, data: {} })
