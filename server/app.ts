@@ -22,6 +22,8 @@ import { chatRoutes } from './main/chat'
 import { mainStudentRoutes } from './main/student'
 import { paperRoutes } from './main/paper'
 import { collectionRoutes } from './main/collection'
+import { answerRoutes } from './main/answer'
+import { knowledgeRoutes } from './second/knowledge'
 import { PushHub } from './push/hub'
 import { pushRoutes } from './push/routes'
 import { lessonRoutes } from './second/lesson'
@@ -129,6 +131,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   studentRoutes(app, ctx)
   lessonRoutes(app, ctx)
   mainStudentRoutes(app, ctx)
+  answerRoutes(app, ctx)
+  knowledgeRoutes(app, ctx)
   const images = new ImageStore(
     opts.uploadDir ?? (opts.dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'velmora-uploads-')) : join(dirname(resolve(opts.dbFile)), 'uploads')),
   )

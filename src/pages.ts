@@ -31,8 +31,10 @@ export const pages: Record<string, Loader> = {
   testexplain: () => import('./paper/testexplain.vue'),
   testexplainhead: () => import('./paper/testexplainhead.vue'),
   frame1: () => import('./paper/frame1.vue'),
-  answercard: placeholder,
-  answercardscore: placeholder,
+  answercard: () => import('./paper/answercard.vue'),
+  answercardscore: () => import('./paper/answercardscore.vue'),
+  // knowledge points
+  point: () => import('./point/point.vue'),
   // profile and settings
   my: () => import('./my/my.vue'),
   set: () => import('./my/set.vue'),
@@ -51,8 +53,8 @@ export const pages: Record<string, Loader> = {
   chart: () => import('./message/chatlist.vue'),
   chat: () => import('./message/chat.vue'),
   // later subsystems
+  analysis_head: placeholder,
   wrong: placeholder,
-  point: placeholder,
   wrongtitlelist: placeholder,
   message_list: placeholder,
 }

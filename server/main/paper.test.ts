@@ -52,7 +52,7 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 
 describe('myPaper/listExam', () => {
   test.each([
-    ['classroom tests (no kind)', {}, 23],
+    ['classroom tests (no kind)', {}, 24], // 23 seeded with the papers, and the review paper of the results' seed
     ['homework', { paperTypeName: '课后作业' }, 10],
     ['entrance exams', { paperTypeName: '入学考试' }, 7],
   ])('%s page by ten', async (_n, f, total) => {

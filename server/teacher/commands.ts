@@ -1,5 +1,6 @@
 import type { TeacherCommand } from './api'
 import { chat } from './chat'
+import { MARKING_COMMANDS } from './marking'
 
 /** The teacher command's subcommands by name; each area of the platform adds its own. */
-export const COMMANDS: Record<string, TeacherCommand> = { chat }
+export const COMMANDS: Record<string, TeacherCommand> = { chat, ...MARKING_COMMANDS }
