@@ -21,6 +21,7 @@ import { GuessLimiter, PasswordGuard } from './limits'
 import { chatRoutes } from './main/chat'
 import { mainStudentRoutes } from './main/student'
 import { paperRoutes } from './main/paper'
+import { collectionRoutes } from './main/collection'
 import { answerRoutes } from './main/answer'
 import { knowledgeRoutes } from './second/knowledge'
 import { PushHub } from './push/hub'
@@ -138,6 +139,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   mainProfileRoutes(app, ctx, images)
   chatRoutes(app, ctx)
   paperRoutes(app, ctx, images)
+  collectionRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)
