@@ -26,6 +26,10 @@ export const pages: Record<string, Loader> = {
   // home, courses and lectures
   homework: () => import('./home/homework.vue'),
   myclass: () => import('./home/myclass.vue'),
+  // analysis
+  analysis_head: () => import('./analysis/analysis_head.vue'),
+  analysis_frame: () => import('./analysis/analysis_frame.vue'),
+  analysis_answercard: () => import('./analysis/analysis_answercard.vue'),
   // later subsystems
   wrong: placeholder,
   my: placeholder,
