@@ -1,8 +1,8 @@
 // The question comment threads: server protocol, reply targets, long-press suppression,
-// recording and one-at-a-time voice playback. CommentThread.vue is the wiring; the host page
+// and the sends. Recording and playback are the shared voice composables (./voice).
+// CommentThread.vue is the wiring; the host page
 // (the analysis frame, later the message detail) gives the context and, optionally, a variant.
 import type { HttpError } from '@/container/types'
-import type { Recorder, RecordResult, Streamer, StreamerState } from '@/container/plugins/types'
 import { isMainOk, mainApi, mainPayload, toast, type ApiResult, type MainEnvelope } from '@/core'
 
 /** A comment as the server lists it; every field may be missing or of the wrong type. */
@@ -178,106 +178,6 @@ export class LongPressGate {
       return false
     }
     return true
-  }
-}
-
-/** Recording state of one reply bar: `isRecord` and the `voiceId` the file is named after. */
-export class VoiceRecording {
-  isRecord = false
-  voiceId = 0
-  constructor(private readonly recorder: () => Recorder | null) {}
-
-  async start(now = Date.now()): Promise<boolean> {
-    const rec = this.recorder()
-    if (!rec) return false
-    this.isRecord = true
-    this.voiceId = now
-    const r = await rec.start(`${this.voiceId}.amr`)
-    if (!r.ok) this.isRecord = false
-    return r.ok
-  }
-
-  /** Stops a running recording; null when none ran. `isRecord` clears once the recorder answered. */
-  async stop(): Promise<RecordResult | null> {
-    if (!this.isRecord) return null
-    const rec = this.recorder()
-    try {
-      return rec ? await rec.stop() : null
-    } finally {
-      this.isRecord = false
-    }
-  }
-
-  fileName(): string {
-    return `${this.voiceId}.amr`
-  }
-}
-
-/**
- * One voice plays at a time. `playing` is the key of the control with the playing mark; reports
- * of a play that was replaced are ignored, so a stopped player cannot mark its old control again.
- */
-export class VoicePlayback {
-  playState = false
-  playing: string | null = null
-  private generation = 0
-  constructor(
-    private readonly streamer: () => Streamer | null,
-    private readonly onChange: () => void = () => undefined,
-  ) {}
-
-  startPlay(path: string, url: string, key: string): void {
-    const player = this.streamer()
-    if (!player) return
-    if (this.playState) {
-      if (this.playing === key) {
-        this.generation++
-        this.playState = false
-        this.playing = null
-        player.stop()
-        this.onChange()
-        return
-      }
-      this.playState = false
-      this.playing = null
-    }
-    this.generation++
-    player.stop()
-    const gen = this.generation
-    this.playing = key
-    this.onChange()
-    player.setVolume(1)
-    let fellBack = false
-    const onState = (s: StreamerState): void => {
-      if (gen !== this.generation) return
-      if (s === 'error' && !fellBack && path !== '' && path !== url) {
-        // The server copy cannot be opened: the author's own recording may still be there.
-        fellBack = true
-        player.play({ url: path, onState })
-        return
-      }
-      if (s === 'finished' || s === 'error' || s === 'stopped') {
-        this.playState = false
-        if (this.playing === key) this.playing = null
-      } else {
-        this.playState = true
-        this.playing = key
-      }
-      this.onChange()
-    }
-    if (url === '' && path !== '') {
-      fellBack = true
-      player.play({ url: path, onState })
-    } else player.play({ url, onState })
-  }
-
-  stopAll(): void {
-    if (this.playing === null && !this.playState) return
-    this.generation++
-    this.playState = false
-    this.playing = null
-    this.streamer()?.stop()
-    this.onChange()
   }
 }
 
