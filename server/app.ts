@@ -14,6 +14,7 @@ import { areaOf, failureBody } from './http'
 import { ImHub } from './im/hub'
 import { imRoutes } from './im/routes'
 import { mainStudentRoutes } from './main/student'
+import { paperRoutes } from './main/paper'
 import { PushHub } from './push/hub'
 import { pushRoutes } from './push/routes'
 import { lessonRoutes } from './second/lesson'
@@ -113,6 +114,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   studentRoutes(app, ctx)
   lessonRoutes(app, ctx)
   mainStudentRoutes(app, ctx)
+  paperRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)
