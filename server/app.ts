@@ -13,6 +13,7 @@ import { FaultSwitch } from './faults'
 import { areaOf, failureBody } from './http'
 import { ImHub } from './im/hub'
 import { imRoutes } from './im/routes'
+import { commentRoutes } from './main/comments'
 import { mainStudentRoutes } from './main/student'
 import { paperRoutes } from './main/paper'
 import { PushHub } from './push/hub'
@@ -115,6 +116,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   lessonRoutes(app, ctx)
   mainStudentRoutes(app, ctx)
   paperRoutes(app, ctx)
+  commentRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)
