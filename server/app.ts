@@ -16,6 +16,8 @@ import { imRoutes } from './im/routes'
 import { commentRoutes } from './main/comments'
 import { mainStudentRoutes } from './main/student'
 import { paperRoutes } from './main/paper'
+import { answerRoutes } from './main/answer'
+import { knowledgeRoutes } from './second/knowledge'
 import { PushHub } from './push/hub'
 import { pushRoutes } from './push/routes'
 import { lessonRoutes } from './second/lesson'
@@ -117,6 +119,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   mainStudentRoutes(app, ctx)
   paperRoutes(app, ctx)
   commentRoutes(app, ctx)
+  answerRoutes(app, ctx)
+  knowledgeRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)

@@ -26,6 +26,11 @@ export const pages: Record<string, Loader> = {
   // home, courses and lectures
   homework: () => import('./home/homework.vue'),
   myclass: () => import('./home/myclass.vue'),
+  // papers: answer card, practice report
+  answercard: () => import('./paper/answercard.vue'),
+  answercardscore: () => import('./paper/answercardscore.vue'),
+  // knowledge points
+  point: () => import('./point/point.vue'),
   // analysis
   analysis_head: () => import('./analysis/analysis_head.vue'),
   analysis_frame: () => import('./analysis/analysis_frame.vue'),
@@ -34,7 +39,6 @@ export const pages: Record<string, Loader> = {
   wrong: placeholder,
   my: placeholder,
   classroomtesting: placeholder,
-  point: placeholder,
   wrongtitlelist: placeholder,
   chart: placeholder,
   chat: placeholder,
