@@ -26,7 +26,11 @@ export const pages: Record<string, Loader> = {
   // home, courses and lectures
   homework: () => import('./home/homework.vue'),
   myclass: () => import('./home/myclass.vue'),
-  // papers: answer card, practice report
+  // papers and answering
+  classroomtesting: () => import('./paper/classroomtesting.vue'),
+  testexplain: () => import('./paper/testexplain.vue'),
+  testexplainhead: () => import('./paper/testexplainhead.vue'),
+  frame1: () => import('./paper/frame1.vue'),
   answercard: () => import('./paper/answercard.vue'),
   answercardscore: () => import('./paper/answercardscore.vue'),
   // knowledge points
@@ -38,7 +42,6 @@ export const pages: Record<string, Loader> = {
   // later subsystems
   wrong: placeholder,
   my: placeholder,
-  classroomtesting: placeholder,
   wrongtitlelist: placeholder,
   chart: placeholder,
   chat: placeholder,

@@ -47,8 +47,10 @@ export function listPapers(db: Db, f: ListFilter): PaperItemRow[] {
     .prepare(
       `SELECT es.id AS examStudentId, e.status AS status, p.id AS paperId, p.name AS paperName,
          (SELECT count(*) FROM paper_questions pq WHERE pq.paper_id = p.id) AS questionCount,
-         (SELECT count(*) FROM exam_student_questions a WHERE a.exam_student_id = es.id
-            AND (coalesce(a.write_answer, '') <> '' OR coalesce(a.answer_url, '') <> '')) AS finishCount,
+         -- A handed-in sitting is finished whatever it left blank.
+         CASE WHEN es.complete = 'Y' THEN (SELECT count(*) FROM paper_questions pq WHERE pq.paper_id = p.id)
+           ELSE (SELECT count(*) FROM exam_student_questions a WHERE a.exam_student_id = es.id
+            AND (coalesce(a.write_answer, '') <> '' OR coalesce(a.answer_url, '') <> '')) END AS finishCount,
          es.complete AS complete, p.subject_id AS subjectId, p.duration AS duration, p.create_time AS createTime
        FROM exam_students es JOIN exams e ON e.id = es.exam_id JOIN papers p ON p.id = e.paper_id
        WHERE ${where.join(' AND ')}
