@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { guardStudent, guardTeacher } from '../auth'
 import type { Ctx } from '../context'
 import type { Db } from '../db/index'
-import { fail, int, record, text } from '../http'
+import { fail, int, originUrl, record, text } from '../http'
 import { examRecordOf, studentOfSitting } from './comment-scope'
 
 /** A recording is at most this large (AMR-NB at 12.2 kbit/s: about ten minutes). */
@@ -58,18 +58,21 @@ export function timeText(ms: number, timeZone: string): string {
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
 }
 
-function toRecord(r: CommentRow, timeZone: string): Record<string, unknown> {
+/** Makes an image-origin path absolute for the client. */
+type Abs = (path: string) => string
+
+function toRecord(r: CommentRow, timeZone: string, abs: Abs): Record<string, unknown> {
   return {
     id: r.id,
     parentId: r.parent_id,
     createBy: r.author_id,
     studentName: r.student_name ?? '',
     teacherName: r.teacher_name ?? '',
-    headImage: r.head_image ?? '',
+    headImage: r.head_image ? abs(r.head_image) : '',
     createTime: timeText(r.created_at, timeZone),
     type: r.kind,
     message: r.kind === 'text' ? r.message : '',
-    url: r.voice_url ?? '',
+    url: r.voice_url ? abs(r.voice_url) : '',
     path: r.device_path,
     duration: r.duration ?? 0,
     studentReadStatus: r.student_read_status,
@@ -77,12 +80,12 @@ function toRecord(r: CommentRow, timeZone: string): Record<string, unknown> {
 }
 
 /** The thread of a paper's question: top-level comments newest first, each with its replies oldest first. */
-export function threadOf(db: Db, paperId: number, questionId: number, timeZone: string): Record<string, unknown>[] {
+export function threadOf(db: Db, paperId: number, questionId: number, timeZone: string, abs: Abs = (p) => p): Record<string, unknown>[] {
   const rows = db.prepare(`${SELECT} WHERE c.paper_id = ? AND c.question_id = ? ORDER BY c.created_at, c.id`).all(paperId, questionId) as CommentRow[]
   const tops = rows.filter((r) => r.parent_id === null).reverse()
   return tops.map((t) => ({
-    ...toRecord(t, timeZone),
-    childList: rows.filter((r) => r.parent_id === t.id).map((r) => toRecord(r, timeZone)),
+    ...toRecord(t, timeZone, abs),
+    childList: rows.filter((r) => r.parent_id === t.id).map((r) => toRecord(r, timeZone, abs)),
   }))
 }
 
@@ -239,7 +242,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = record(req.body)
     const scope = studentScope(ctx, req, reply, f)
     if (!scope) return reply
-    return { code: 0, msg: '', data: threadOf(ctx.db, scope.paperId, scope.questionId, tz) }
+    return { code: 0, msg: '', data: threadOf(ctx.db, scope.paperId, scope.questionId, tz, (p) => originUrl(req, p) ?? p) }
   })
 
   app.post('/mobileedu/app/teacher/answeringQuestion/addComment', async (req, reply) => {
@@ -312,7 +315,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const paperId = int(f.paperId)
     const questionId = int(f.questionId)
     if (paperId === undefined || questionId === undefined) return fail(req, reply, MSG_BAD)
-    return { code: 0, msg: '', data: threadOf(ctx.db, paperId, questionId, tz) }
+    return { code: 0, msg: '', data: threadOf(ctx.db, paperId, questionId, tz, (p) => originUrl(req, p) ?? p) }
   })
 
   const teacherTarget = (req: FastifyRequest, reply: FastifyReply, teacherId: number, v: unknown): CommentRow | null => {
