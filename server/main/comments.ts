@@ -48,13 +48,17 @@ const SELECT = `SELECT c.*,
   LEFT JOIN users su ON su.id = s.user_id
   LEFT JOIN users tu ON c.author_role = 'teacher' AND tu.id = c.author_id AND tu.role = 'teacher'`
 
+// Making a formatter costs far more than using one; a thread formats every row's time.
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
 /** "YYYY-MM-DD HH:mm" in the school's zone. */
 export function timeText(ms: number, timeZone: string): string {
-  const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-      .formatToParts(new Date(ms))
-      .map((x) => [x.type, x.value]),
-  )
+  let f = formatters.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    formatters.set(timeZone, f)
+  }
+  const p = Object.fromEntries(f.formatToParts(new Date(ms)).map((x) => [x.type, x.value]))
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
 }
 
@@ -82,10 +86,17 @@ function toRecord(r: CommentRow, timeZone: string, abs: Abs): Record<string, unk
 /** The thread of a paper's question: top-level comments newest first, each with its replies oldest first. */
 export function threadOf(db: Db, paperId: number, questionId: number, timeZone: string, abs: Abs = (p) => p): Record<string, unknown>[] {
   const rows = db.prepare(`${SELECT} WHERE c.paper_id = ? AND c.question_id = ? ORDER BY c.created_at, c.id`).all(paperId, questionId) as CommentRow[]
+  const replies = new Map<number, CommentRow[]>()
+  for (const r of rows) {
+    if (r.parent_id === null) continue
+    const list = replies.get(r.parent_id)
+    if (list) list.push(r)
+    else replies.set(r.parent_id, [r])
+  }
   const tops = rows.filter((r) => r.parent_id === null).reverse()
   return tops.map((t) => ({
     ...toRecord(t, timeZone, abs),
-    childList: rows.filter((r) => r.parent_id === t.id).map((r) => toRecord(r, timeZone, abs)),
+    childList: (replies.get(t.id) ?? []).map((r) => toRecord(r, timeZone, abs)),
   }))
 }
 
