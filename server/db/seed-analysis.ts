@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3'
-import { recomputeClass, recomputeStudent } from './answers'
 import { examIdOf, sittingIdOf } from './seed-papers'
 
 const XIAOMING = 1001
@@ -91,9 +90,9 @@ export function seedAnalysisSitting(db: Database.Database, now = Date.now()): vo
     total += points ?? 0
     write.run(a.answer, a.photo ?? null, a.correct, points, submitted, sitting, a.questionId)
   }
+  // The stored mastery rates stay as the scoring seed left them, as if this hand-in's mastery-rate
+  // requests had not been sent; the next recomputation of the student takes it in.
   db.prepare("UPDATE exam_students SET complete = 'Y', submit_time = ?, use_time = ?, score = ? WHERE id = ?").run(submitted, 70, total, sitting)
-  recomputeStudent(db, XIAOMING, now)
-  recomputeClass(db, CLASS_1, now)
 }
 
 /** Adds the demo threads where their sittings exist. Idempotent: fixed ids, INSERT OR IGNORE. */
