@@ -68,12 +68,19 @@ const WRITES: [method: 'POST' | 'PUT', url: string, shape: Shape][] = [
   ['POST', '/vmr/student', 'vmr'],
   ['PUT', '/vmr/student', 'vmr'],
   ['POST', '/mobileedu/app/student/studentDateills.do', 'main'],
+  ['POST', '/mobileedu/app/student/modifygrade.do', 'main'],
+  ['POST', '/mobileedu/app/student/modityAttendSchool.do', 'main'],
+  ['POST', '/mobileedu/app/student/modityIntentional.do', 'main'],
+  ['POST', '/mobileedu/app/student/modifyJiaZhangInfo.do', 'main'],
+  ['POST', '/mobileedu/app/student/modityHeadImage', 'main'],
+  ['POST', '/mobileedu/app/imageUpload/upload', 'main'],
   ['POST', '/rc/user/getToken.json', 'im'],
 ]
 
 const FIELDS = [
   'username', 'password', 'token', 'phone', 'resetMode', 'type', 'code', 'id', 'editPassWord', 'userName', 'name', 'age', 'sex',
-  'gradeId', 'attendSchool', 'intentionalSchool', 'studentId', 'userId', 'portraitUri',
+  'gradeId', 'attendSchool', 'intentionalSchool', 'studentId', 'userId', 'portraitUri', 'grade', 'headImage', 'custodian1Relationship',
+  'custodian1Name', 'custodian1Phone', 'custodian2Relationship', 'custodian2Name', 'custodian2Phone', 'file',
 ]
 const every = (v: unknown) => JSON.stringify(Object.fromEntries(FIELDS.map((f) => [f, v])))
 const JSON_TYPE = 'application/json'
@@ -224,8 +231,8 @@ describe('WebSocket stand-ins survive garbage frames', () => {
   )
 
   /** A library client that reads the answers in order. */
-  async function client(path: string) {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`)
+  async function client(path: string, cookie?: string) {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, cookie ? { headers: { cookie } } : {})
     const next = frameReader(ws)
     await once(ws, 'open')
     const ask = (frame: string | Buffer) => {
@@ -258,7 +265,9 @@ describe('WebSocket stand-ins survive garbage frames', () => {
   })
 
   test('push: each garbage frame is answered with an error and binding still works', async () => {
-    const c = await client('/push/ws')
+    const ming = new Agent(app)
+    await ming.login('xiaoming')
+    const c = await client('/push/ws', ming.cookieHeader())
     for (const frame of JSON_GARBAGE) expect(await c.ask(frame)).toMatchObject({ type: expect.stringMatching(/^(error|inited)$/) })
     expect(await c.ask(JSON.stringify({ type: 'init', appKey: DEFAULT_SETTINGS.pushAppKey }))).toEqual({ type: 'inited', ok: true })
     expect(await c.ask(JSON.stringify({ type: 'bindAlias', alias: { a: 1 } }))).toEqual({ type: 'aliasBound', alias: '' })

@@ -39,13 +39,24 @@ export const pages: Record<string, Loader> = {
   analysis_head: () => import('./analysis/analysis_head.vue'),
   analysis_frame: () => import('./analysis/analysis_frame.vue'),
   analysis_answercard: () => import('./analysis/analysis_answercard.vue'),
+  // profile and settings
+  my: () => import('./my/my.vue'),
+  set: () => import('./my/set.vue'),
+  about: () => import('./my/about.vue'),
+  jdschool: () => import('./my/jdschool.vue'),
+  yxschool: () => import('./my/yxschool.vue'),
+  jiazhanginfo: () => import('./my/jiazhanginfo.vue'),
+  jiudurecord: () => import('./my/jiudurecord.vue'),
+  'jiudurecord-content': () => import('./my/jiudurecord-content.vue'),
+  // messages and chat
+  chatlist: () => import('./message/chatlist.vue'),
+  chart: () => import('./message/chatlist.vue'),
+  chat: () => import('./message/chat.vue'),
   // later subsystems
   wrong: placeholder,
-  my: placeholder,
   wrongtitlelist: placeholder,
-  chart: placeholder,
-  chat: placeholder,
-  settings: placeholder,
+  collection: placeholder,
+  message_list: placeholder,
 }
 
 export function hasPage(name: string): boolean {

@@ -90,8 +90,14 @@ export function loginTokenValid(db: Db, userId: number, token: string): boolean 
   return db.prepare('SELECT 1 FROM login_tokens WHERE user_id = ? AND token_hash = ?').get(userId, tokenDigest(token)) !== undefined
 }
 
-export function revokeLoginTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM login_tokens WHERE user_id = ?').run(userId)
+/** Revokes every fast-login token of the user, or all but the one with digest `keepHash`. */
+export function revokeLoginTokens(db: Db, userId: number, keepHash?: string): void {
+  db.prepare('DELETE FROM login_tokens WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keepHash ?? null)
+}
+
+/** Revokes one fast-login token by its digest (a logout of that device). */
+export function revokeLoginToken(db: Db, tokenHash: string): void {
+  db.prepare('DELETE FROM login_tokens WHERE token_hash = ?').run(tokenHash)
 }
 
 export interface NewStudent {
@@ -155,13 +161,18 @@ export interface ClassRow {
   headTeacherId: number
   headTeacherName: string
   classRoomName: string
+  /** Year and term (e.g. "2026", "秋季") and subject of the class. */
+  year: string
+  sessionName: string
+  subjectName: string
 }
 
 export function classesOfStudent(db: Db, studentId: number): ClassRow[] {
   return db
     .prepare(
       `SELECT c.id, c.name, c.grade_id AS gradeId, g.name AS gradeName, c.head_teacher_id AS headTeacherId,
-         t.name AS headTeacherName, c.class_room_name AS classRoomName
+         t.name AS headTeacherName, c.class_room_name AS classRoomName,
+         c.year, c.session_name AS sessionName, c.subject_name AS subjectName
        FROM class_students cs JOIN classes c ON c.id = cs.class_id JOIN grades g ON g.id = c.grade_id
          JOIN users t ON t.id = c.head_teacher_id
        WHERE cs.student_id = ? ORDER BY cs.sort, c.id`,
