@@ -3,11 +3,12 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { CLASSMATES } from '../server/db/seed-scoring'
 import { backKey, CHROMIUM_ARGS, expectToast, findChromium, login, openPhone, pageErrors, startApp, topWin, waitForWin, win, type RunningApp } from './harness'
 
-// xiaoming's handed-in entrance test shows one verdict line per question; the first question
-// of the review paper has a thread with a teacher's voice reply and a classmate's voice comment.
-const ENTRANCE = { paperId: 3201, examStudentId: 320111, name: '2026年秋季入学测试·数学' }
+// Two handed-in papers of xiaoming show one verdict line per question between them; the first
+// question of the review paper has a thread with a teacher's voice reply and a classmate's voice comment.
+const SQUARES = { paperId: 3018, examStudentId: 301811, name: '配方法专项' }
+const CIRCLES = { paperId: 3017, examStudentId: 301711, name: '垂径定理小测' }
 const REVIEW = { paperId: 3301, examStudentId: 330111, name: '期中复习测验·数学' }
-type Paper = typeof ENTRANCE
+type Paper = typeof SQUARES
 
 let app: RunningApp
 let browser: Browser
@@ -82,6 +83,16 @@ async function shown(page: Page): Promise<string> {
   })
 }
 
+/** The card's cells by number: their colour. */
+async function colours(cells: Locator): Promise<Record<string, string | undefined>> {
+  return Object.fromEntries(await cells.evaluateAll((els) => els.map((e) => [e.querySelector('.cell__n')?.textContent, (e as HTMLElement).dataset.color])))
+}
+
+/** The card's cell numbered `n` (cells are grouped by type, numbered in paper order). */
+function cell(page: Page, head: Locator, n: number): Locator {
+  return card(head).getByTestId('card-cell').filter({ has: page.locator('.cell__n', { hasText: new RegExp(`^${n}$`) }) })
+}
+
 /** Holds the mouse on an element for `ms`: the long-press gesture. */
 async function press(page: Page, el: Locator, ms: number): Promise<void> {
   await el.scrollIntoViewIfNeeded()
@@ -94,18 +105,18 @@ async function press(page: Page, el: Locator, ms: number): Promise<void> {
 
 describe('analysis window', () => {
   test('verdicts, key and explanation per question; the card and back again by the back-key rules', async () => {
-    const { page, head } = await analysis(ENTRANCE)
+    const { page, head } = await analysis(SQUARES)
     const f0 = frame(head, 0)
-    expect(await f0.getByTestId('frame-index').innerText()).toBe('1/6')
-    expect(await f0.getByTestId('frame-paper').innerText()).toBe(ENTRANCE.name)
-    expect(await f0.getByTestId('verdict').innerText()).toBe('恭喜你，答对了')
-    expect(await f0.getByTestId('answer-line').innerText()).toBe('正确答案是: A ,你的答案是: A')
-    expect(await f0.getByTestId('option-mark').count()).toBe(1)
-    expect(await f0.locator('.option--marked').getAttribute('data-value')).toBe('A')
+    expect(await f0.getByTestId('frame-index').innerText()).toBe('1/3')
+    expect(await f0.getByTestId('frame-paper').innerText()).toBe(SQUARES.name)
+    // The teacher-marked written answer: the right mark, its photo at full size, "如上图" for the answer.
+    expect(await f0.getByTestId('verdict').innerText()).toBe('已批改')
+    expect(await f0.getByTestId('verdict').getAttribute('data-right')).toBe('1')
+    expect(await f0.getByTestId('answer-line').innerText()).toBe('正确答案是: x₁=1，x₂=-7 ,你的答案是: 如上图')
+    expect(await f0.getByTestId('photo').getAttribute('class')).toBe('photo--full')
+    expect(await f0.getByTestId('answer-desc').innerText()).toContain('(x+3)²=16')
     expect(await f0.getByTestId('tag').count()).toBeGreaterThan(0)
     expect(await f0.getByTestId('video').isVisible()).toBe(true)
-    // Relative picture sources of the explanation are put on the image origin.
-    expect(await f0.getByTestId('answer-desc').locator('img').getAttribute('src')).toMatch(new RegExp(`^${app.baseURL}/img/.*parabola\\.svg$`))
     await expect.poll(() => head.getByTestId('analysis-exit').isVisible()).toBe(true)
     // "查看解析" hides the whole block and shows it again.
     await f0.getByTestId('toggle-analysis').tap()
@@ -117,28 +128,26 @@ describe('analysis window', () => {
     await head.getByTestId('analysis-card').tap()
     await expect.poll(() => head.locator('.app-header__title').innerText()).toBe('答题卡')
     const cells = card(head).getByTestId('card-cell')
-    await expect.poll(() => cells.count()).toBe(6)
-    const colours = async () =>
-      Object.fromEntries(await cells.evaluateAll((els) => els.map((e) => [e.querySelector('.cell__n')?.textContent, (e as HTMLElement).dataset.color])))
-    expect(await colours()).toEqual({ 1: 'right', 2: 'wrong', 3: 'wrong', 4: 'wrong', 5: 'awaiting', 6: 'none' })
+    await expect.poll(() => cells.count()).toBe(3)
+    expect(await colours(cells)).toEqual({ 1: 'wrong', 2: 'wrong', 3: 'right' })
 
-    // Each verdict line, through the cells (grouped by type, numbered in paper order).
-    const lines: [number, string][] = [[2, '很遗憾，你未作答'], [3, '很遗憾，答错了'], [4, '已批改'], [5, '待批改'], [6, '未做答']]
-    for (const [n, text] of lines) {
-      if ((await shown(page)) !== 'analysis_answercard') await head.getByTestId('analysis-card').tap()
-      await expect.poll(() => shown(page)).toBe('analysis_answercard')
-      await cells.filter({ has: page.locator('.cell__n', { hasText: new RegExp(`^${n}$`) }) }).tap()
-      await expect.poll(() => shown(page)).toBe(`analysis_frame${n - 1}`)
-      expect(await frame(head, n - 1).getByTestId('verdict').innerText()).toBe(text)
-    }
-    // The teacher-marked written answer: its photo at full size and "如上图" for the student's answer.
-    const f3 = frame(head, 3)
-    expect(await f3.getByTestId('answer-line').innerText()).toMatch(/ ,你的答案是: 如上图$/)
-    expect(await f3.getByTestId('photo').getAttribute('class')).toBe('photo--full')
-    expect(await frame(head, 4).getByTestId('photo').getAttribute('class')).toBe('photo--half')
+    // A cell shows its question.
+    await cell(page, head, 2).tap()
+    await expect.poll(() => shown(page)).toBe('analysis_frame1')
+    expect(await frame(head, 1).getByTestId('verdict').innerText()).toBe('很遗憾，你未作答')
+    await backKey(page)
+    await expect.poll(() => shown(page)).toBe('analysis_frame0')
+    await head.getByTestId('analysis-card').tap()
+    await cell(page, head, 3).tap()
+    await expect.poll(() => shown(page)).toBe('analysis_frame2')
+    const f2 = frame(head, 2)
+    expect(await f2.getByTestId('verdict').innerText()).toBe('恭喜你，答对了')
+    // Options cut out of the text at the bare capitals; the chosen one is marked.
+    expect(await f2.locator('.option--marked').getAttribute('data-value')).toBe('B')
+    expect(await f2.getByTestId('answer-line').innerText()).toBe('正确答案是: B ,你的答案是: B')
     await expect.poll(() => head.getByTestId('analysis-back').isVisible()).toBe(true)
 
-    // Back from a middle question goes to the first, not one back.
+    // Back from another question goes to the first, not one back.
     await backKey(page)
     await expect.poll(() => shown(page)).toBe('analysis_frame0')
     // Back from the card: the first question; then the window closes.
@@ -149,6 +158,26 @@ describe('analysis window', () => {
     await backKey(page)
     await win(page, 'analysis_head').waitFor({ state: 'detached' })
     expect(await topWin(page)).toBe('answercardscore')
+  })
+
+  test('the other verdict lines: wrong, awaiting marking with a half-size photo, no verdict', async () => {
+    const { page, head } = await analysis(CIRCLES)
+    expect(await frame(head, 0).getByTestId('verdict').innerText()).toBe('很遗憾，答错了')
+    expect(await frame(head, 0).getByTestId('answer-line').innerText()).toBe('正确答案是: × ,你的答案是: √')
+    await head.getByTestId('analysis-card').tap()
+    const cells = card(head).getByTestId('card-cell')
+    await expect.poll(() => cells.count()).toBe(3)
+    expect(await colours(cells)).toEqual({ 1: 'wrong', 2: 'awaiting', 3: 'none' })
+    await cell(page, head, 2).tap()
+    await expect.poll(() => shown(page)).toBe('analysis_frame1')
+    expect(await frame(head, 1).getByTestId('verdict').innerText()).toBe('待批改')
+    expect(await frame(head, 1).getByTestId('photo').getAttribute('class')).toBe('photo--half')
+    await head.getByTestId('analysis-card').tap()
+    await cell(page, head, 3).tap()
+    await expect.poll(() => shown(page)).toBe('analysis_frame2')
+    expect(await frame(head, 2).getByTestId('verdict').innerText()).toBe('未做答')
+    // A relative picture source of the question is put on the image origin.
+    expect(await frame(head, 2).getByTestId('question').locator('img').getAttribute('src')).toMatch(new RegExp(`^${app.baseURL}/img/.*circle\\.svg$`))
   })
 
   test('the star is loaded per question and toggled with its toasts', async () => {

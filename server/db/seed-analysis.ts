@@ -8,8 +8,8 @@ const ZHANGWEI = 1003
 const CLASSMATE = CLASSMATES[0].studentId
 /** The review paper of the scoring seed. */
 const REVIEW = 3301
-/** The entrance test xiaoming hands in here: one question per verdict line of the analysis. */
-export const ANALYSIS_PAPER = 3201
+/** Papers xiaoming hands in here: between them one question per verdict line of the analysis. */
+export const ANALYSIS_PAPERS = { squares: 3018, circles: 3017 } as const
 const T_LI = 1
 const CLASS_1 = 1
 const VOICE = '/img/comment/'
@@ -56,45 +56,54 @@ export const SEED_COMMENTS: SeedComment[] = [
   { id: 90006, paperId: 3102, questionId: 5010, sittingOf: XIAOMING, author: teacher(T_LI), hoursAgo: 6, text: '大家把顶点式和一般式的互化再练三道，明天课上检查。' },
   { id: 90007, paperId: 3102, questionId: 5011, sittingOf: XIAOMING, author: st(XIAOMING), hoursAgo: 5, voice: { file: 'xiaoming-1.amr', seconds: 10 } },
   { id: 90008, parent: 90007, paperId: 3102, questionId: 5011, sittingOf: XIAOMING, author: teacher(T_LI), hoursAgo: 4, text: '看 a 的符号：a<0 开口向下。' },
-  { id: 90021, paperId: ANALYSIS_PAPER, questionId: 5007, sittingOf: XIAOMING, author: teacher(T_LI), hoursAgo: 2, text: '过程完整，最后一步要写成两个根的形式。' },
+  { id: 90021, paperId: ANALYSIS_PAPERS.squares, questionId: 5007, sittingOf: XIAOMING, author: teacher(T_LI), hoursAgo: 2, text: '过程完整，最后一步要写成两个根的形式。' },
   { id: 90009, paperId: 3005, questionId: 5016, sittingOf: XIAOMING, author: teacher(T_LI), hoursAgo: 3, text: '这道题注意对应边要按对应顶点的顺序写。' },
 ]
 
 const PHOTO = '/img/analysis/'
 
-/**
- * xiaoming's entrance test, answered and marked so that its analysis shows each verdict line: right,
- * wrong without an answer, wrong, teacher-marked with part of the points and a full-size photo,
- * awaiting marking with a half-size photo, and no verdict at all. Only an untouched sitting is filled.
- */
-export const ANALYSIS_ANSWERS: { questionId: number; answer: string; photo?: string; correct: 'Y' | 'N' | 'X' | 'D' | null; points?: number }[] = [
-  { questionId: 5001, answer: 'A', correct: 'Y' },
-  { questionId: 5004, answer: '', correct: 'N', points: 0 },
-  { questionId: 5006, answer: 'A', correct: 'N', points: 0 },
-  { questionId: 5007, answer: '', photo: `${PHOTO}xiaoming-5007_b.jpg`, correct: 'X', points: 6 },
-  { questionId: 5013, answer: '', photo: `${PHOTO}xiaoming-5013.jpg`, correct: 'D', points: 0 },
-  { questionId: 5016, answer: '', correct: null },
-]
+type SeedAnswer = { questionId: number; answer: string; photo?: string; correct: 'Y' | 'N' | 'X' | 'D' | null; points?: number }
 
+/**
+ * Two handed-in papers of xiaoming that show each verdict line of the analysis: right (options cut
+ * from the text); wrong without an answer; teacher-marked with part of the points and a full-size
+ * photo; wrong; awaiting marking with a half-size photo; no verdict at all.
+ */
+export const ANALYSIS_ANSWERS: Record<number, SeedAnswer[]> = {
+  [ANALYSIS_PAPERS.squares]: [
+    { questionId: 5007, answer: '', photo: `${PHOTO}xiaoming-5007_b.jpg`, correct: 'X', points: 6 },
+    { questionId: 5003, answer: '', correct: 'N', points: 0 },
+    { questionId: 5005, answer: 'B', correct: 'Y' },
+  ],
+  [ANALYSIS_PAPERS.circles]: [
+    { questionId: 5014, answer: '√', correct: 'N', points: 0 },
+    { questionId: 5015, answer: '', photo: `${PHOTO}xiaoming-5015.jpg`, correct: 'D', points: 0 },
+    { questionId: 5013, answer: '', correct: null },
+  ],
+}
+
+/** Hands the papers in; only an untouched sitting is filled. */
 export function seedAnalysisSitting(db: Database.Database, now = Date.now()): void {
-  const row = sittingForPaper(db, XIAOMING, ANALYSIS_PAPER, CLASS_1)
-  if (!row || row.complete === 'Y') return
-  const sitting = row.id
-  if (db.prepare('SELECT 1 FROM exam_student_questions WHERE exam_student_id = ? AND answered_at IS NOT NULL').get(sitting)) return
   const full = db.prepare('SELECT score FROM paper_questions WHERE paper_id = ? AND question_id = ?')
   const write = db.prepare(
     'UPDATE exam_student_questions SET write_answer = ?, answer_url = ?, correct = ?, score = ?, answered_at = ? WHERE exam_student_id = ? AND question_id = ?',
   )
-  const submitted = now - 26 * 3_600_000
-  let total = 0
-  for (const a of ANALYSIS_ANSWERS) {
-    const points = a.correct === 'Y' ? ((full.get(ANALYSIS_PAPER, a.questionId) as { score: number } | undefined)?.score ?? 0) : (a.points ?? null)
-    total += points ?? 0
-    write.run(a.answer, a.photo ?? null, a.correct, points, submitted, sitting, a.questionId)
+  for (const [paper, answers] of Object.entries(ANALYSIS_ANSWERS)) {
+    const paperId = Number(paper)
+    const row = sittingForPaper(db, XIAOMING, paperId, CLASS_1)
+    if (!row || row.complete === 'Y') continue
+    if (db.prepare('SELECT 1 FROM exam_student_questions WHERE exam_student_id = ? AND answered_at IS NOT NULL').get(row.id)) continue
+    const submitted = now - 26 * 3_600_000
+    let total = 0
+    for (const a of answers) {
+      const points = a.correct === 'Y' ? ((full.get(paperId, a.questionId) as { score: number } | undefined)?.score ?? 0) : (a.points ?? null)
+      total += points ?? 0
+      write.run(a.answer, a.photo ?? null, a.correct, points, submitted, row.id, a.questionId)
+    }
+    // The stored mastery rates stay as the scoring seed left them, as if this hand-in's mastery-rate
+    // requests had not been sent; the next recomputation of the student takes it in.
+    db.prepare("UPDATE exam_students SET complete = 'Y', submit_time = ?, use_time = ?, score = ? WHERE id = ?").run(submitted, 25, total, row.id)
   }
-  // The stored mastery rates stay as the scoring seed left them, as if this hand-in's mastery-rate
-  // requests had not been sent; the next recomputation of the student takes it in.
-  db.prepare("UPDATE exam_students SET complete = 'Y', submit_time = ?, use_time = ?, score = ? WHERE id = ?").run(submitted, 70, total, sitting)
 }
 
 /** Adds the demo threads where their sittings exist. Idempotent: fixed ids, INSERT OR IGNORE. */

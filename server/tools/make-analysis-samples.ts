@@ -53,7 +53,7 @@ function speechSamples(text: string): Float32Array {
 /** A photographed answer: lines of handwriting-blue text on ruled paper, as JPEG. */
 export const PHOTO_FILES: { file: string; size: string; lines: string[] }[] = [
   { file: 'xiaoming-5007_b.jpg', size: '720x540', lines: ['x²+6x-7=0', 'x²+6x=7', 'x²+6x+9=16', '(x+3)²=16', 'x+3=±4  x=1 或 x=-7'] },
-  { file: 'xiaoming-5013.jpg', size: '480x360', lines: ['连接 OA、OB', '∠AOB=2∠ACB=100°'] },
+  { file: 'xiaoming-5015.jpg', size: '480x360', lines: ['过 O 作 OC⊥AB 于 C', 'AC=4，OC=√(25-16)=3'] },
 ]
 
 function photo(p: (typeof PHOTO_FILES)[number]): void {

@@ -41,8 +41,11 @@ test('upgrading the previous version keeps its rows and adds the comment tables 
     { author_role: 'student', kind: 'voice', top: 1 },
     { author_role: 'student', kind: 'text', top: 1 },
   ]) expect(kinds).toContainEqual(want)
-  // The entrance test handed in with one answer per verdict line.
-  const verdicts = db.prepare('SELECT correct FROM exam_student_questions WHERE exam_student_id = 320111').all().map((r) => (r as { correct: string | null }).correct)
+  // Two papers handed in with one answer per verdict line between them.
+  const verdicts = db
+    .prepare('SELECT correct FROM exam_student_questions a JOIN exam_students es ON es.id = a.exam_student_id JOIN exams e ON e.id = es.exam_id WHERE es.student_id = 1001 AND e.paper_id IN (3017, 3018)')
+    .all()
+    .map((r) => (r as { correct: string | null }).correct)
   expect(new Set(verdicts)).toEqual(new Set(['Y', 'N', 'X', 'D', null]))
   db.close()
 })
@@ -50,10 +53,10 @@ test('upgrading the previous version keeps its rows and adds the comment tables 
 test('the seed step is idempotent', async () => {
   const db = await openDatabase(file, { log: () => {} })
   const n = count(db, 'question_comments')
-  const answers = db.prepare('SELECT * FROM exam_student_questions WHERE exam_student_id = 320111 ORDER BY question_id').all()
+  const answers = db.prepare('SELECT * FROM exam_student_questions ORDER BY id').all()
   seedAnalysisSitting(db)
   seedComments(db)
   expect(count(db, 'question_comments')).toBe(n)
-  expect(db.prepare('SELECT * FROM exam_student_questions WHERE exam_student_id = 320111 ORDER BY question_id').all()).toEqual(answers)
+  expect(db.prepare('SELECT * FROM exam_student_questions ORDER BY id').all()).toEqual(answers)
   db.close()
 })
