@@ -131,6 +131,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   studentRoutes(app, ctx)
   lessonRoutes(app, ctx)
   mainStudentRoutes(app, ctx)
+  answerRoutes(app, ctx)
+  knowledgeRoutes(app, ctx)
   const images = new ImageStore(
     opts.uploadDir ?? (opts.dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'velmora-uploads-')) : join(dirname(resolve(opts.dbFile)), 'uploads')),
   )
@@ -138,8 +140,6 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   chatRoutes(app, ctx)
   paperRoutes(app, ctx, images)
   commentRoutes(app, ctx)
-  answerRoutes(app, ctx)
-  knowledgeRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)

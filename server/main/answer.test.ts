@@ -134,7 +134,7 @@ describe('handing in and the result', () => {
     const q5007 = r.data.examStudentQuestion.find((q: Json) => q.question_id === 5007)
     expect(q5007.answer_url).toMatch(/^http:\/\/.+\/img\/answer\/x\.jpg$/)
     expect(q5007.answerDesc).toContain('(x+3)²=16')
-    expect(q5007.videoUrl).toMatch(/sample\.mp4$/)
+    expect(q5007.videoUrl).toMatch(/^http:\/\/.+\/img\/lecture\/.+\.mp4$/)
     const zw = await result(who.zw, ZW)
     expect(zw.data.examStudent).toMatchObject({ score: 7, rightNum: 2, wrongNum: 2, notAnswerNum: 2, ranking: 3 })
     expect((await result(who.ly, LY)).data.examStudent.ranking).toBe(2)
