@@ -14,6 +14,7 @@ import { FaultSwitch } from './faults'
 import { areaOf, failureBody, listeningOrigin } from './http'
 import { ImHub } from './im/hub'
 import { imRoutes } from './im/routes'
+import { commentRoutes } from './main/comments'
 import { ImageStore } from './images'
 import { mainProfileRoutes } from './main/profile'
 import { imTokenClient } from './im/server-api'
@@ -140,6 +141,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   chatRoutes(app, ctx)
   paperRoutes(app, ctx, images)
   collectionRoutes(app, ctx)
+  commentRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)

@@ -35,6 +35,10 @@ export const pages: Record<string, Loader> = {
   answercardscore: () => import('./paper/answercardscore.vue'),
   // knowledge points
   point: () => import('./point/point.vue'),
+  // analysis
+  analysis_head: () => import('./analysis/analysis_head.vue'),
+  analysis_frame: () => import('./analysis/analysis_frame.vue'),
+  analysis_answercard: () => import('./analysis/analysis_answercard.vue'),
   // profile and settings
   my: () => import('./my/my.vue'),
   set: () => import('./my/set.vue'),
@@ -53,7 +57,6 @@ export const pages: Record<string, Loader> = {
   chart: () => import('./message/chatlist.vue'),
   chat: () => import('./message/chat.vue'),
   // later subsystems
-  analysis_head: placeholder,
   wrong: placeholder,
   wrongtitlelist: placeholder,
   message_list: placeholder,

@@ -5,10 +5,11 @@ import { scoring } from './004-scoring'
 import { profile } from './005-profile'
 import { chat } from './006-chat'
 import { lectureSamples } from './007-lecture-samples'
+import { comments } from './009-comments'
 import { collection } from './011-collection'
 import type { Migration } from './types'
 
 /** Every version of the schema, in order. A change to the schema is a new entry, never an edit of an old one. */
-export const MIGRATIONS: Migration[] = [base, meta, papers, scoring, profile, chat, lectureSamples, collection]
+export const MIGRATIONS: Migration[] = [base, meta, papers, scoring, profile, chat, lectureSamples, comments, collection]
 
 export const CURRENT_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version

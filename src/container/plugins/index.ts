@@ -1,11 +1,11 @@
 import type { PluginKind, PluginKinds } from './types'
 import { videoPlayer } from './video'
 import { docWindow } from './doc'
+import { AmrRecorder } from './recorder'
+import { WebStreamer } from './streamer'
 import { camera } from './camera'
 import { clipper } from './clipper'
 import { charts } from './charts'
-import { AmrRecorder } from './recorder'
-import { WebStreamer } from './streamer'
 
 // Registry of device plug-ins; implementations register themselves (or are set by main/tests).
 // The audio plug-ins load their AMR codec only when first used.
@@ -14,10 +14,10 @@ const registry: Partial<PluginKinds> = {
   docWindow,
   camera,
   mediaScanner: camera,
-  recorder: new AmrRecorder(),
-  streamer: new WebStreamer(),
   clipper,
   charts,
+  recorder: new AmrRecorder(),
+  streamer: new WebStreamer(),
 }
 
 /** The plug-in of `kind`; throws when none is registered (a wiring fault, not a user condition). */
