@@ -18,7 +18,11 @@ import { ImageStore } from './images'
 import { mainProfileRoutes } from './main/profile'
 import { imTokenClient } from './im/server-api'
 import { GuessLimiter, PasswordGuard } from './limits'
+import { commentRoutes } from './main/comments'
 import { mainStudentRoutes } from './main/student'
+import { paperRoutes } from './main/paper'
+import { answerRoutes } from './main/answer'
+import { knowledgeRoutes } from './second/knowledge'
 import { PushHub } from './push/hub'
 import { pushRoutes } from './push/routes'
 import { lessonRoutes } from './second/lesson'
@@ -130,6 +134,10 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     opts.uploadDir ?? (opts.dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'velmora-uploads-')) : join(dirname(resolve(opts.dbFile)), 'uploads')),
   )
   mainProfileRoutes(app, ctx, images)
+  paperRoutes(app, ctx)
+  commentRoutes(app, ctx)
+  answerRoutes(app, ctx)
+  knowledgeRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)

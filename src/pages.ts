@@ -35,10 +35,18 @@ export const pages: Record<string, Loader> = {
   jiazhanginfo: () => import('./my/jiazhanginfo.vue'),
   jiudurecord: () => import('./my/jiudurecord.vue'),
   'jiudurecord-content': () => import('./my/jiudurecord-content.vue'),
+  // papers: answer card, practice report
+  answercard: () => import('./paper/answercard.vue'),
+  answercardscore: () => import('./paper/answercardscore.vue'),
+  // knowledge points
+  point: () => import('./point/point.vue'),
+  // analysis
+  analysis_head: () => import('./analysis/analysis_head.vue'),
+  analysis_frame: () => import('./analysis/analysis_frame.vue'),
+  analysis_answercard: () => import('./analysis/analysis_answercard.vue'),
   // later subsystems
   wrong: placeholder,
   classroomtesting: placeholder,
-  point: placeholder,
   wrongtitlelist: placeholder,
   chart: placeholder,
   chat: placeholder,

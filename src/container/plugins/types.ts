@@ -69,8 +69,12 @@ export interface RecordResult {
 }
 
 export interface Recorder {
-  /** Starts recording AMR into the named file (e.g. "1700000000000.amr"). */
+  /**
+   * Starts recording AMR into the named file of the app's file area (e.g. "1700000000000.amr").
+   * A refused or absent microphone answers ok false with the text to show.
+   */
   start(fileName: string): Promise<{ ok: boolean; msg?: string }>
+  /** Stops: the file's path and the length in whole seconds; null when nothing was recorded. */
   stop(): Promise<RecordResult | null>
   /** Stops and throws the recording away. */
   cancel(): void
@@ -79,8 +83,11 @@ export interface Recorder {
 export type StreamerState = 'loading' | 'playing' | 'paused' | 'finished' | 'error' | 'stopped'
 
 export interface Streamer {
-  /** Plays an address or a recorded path; `onState` reports its progress. */
-  play(o: { url: string; onState?: (s: StreamerState) => void }): void
+  /**
+   * Plays an address or a recorded path, one sound at a time (the one playing before hears
+   * "stopped"); `onState` reports its progress. False when it cannot be opened ("error").
+   */
+  play(o: { url: string; onState?: (s: StreamerState) => void }): Promise<boolean>
   stop(): void
   setVolume(v: number): void
 }
