@@ -19,6 +19,7 @@ import { mainProfileRoutes } from './main/profile'
 import { imTokenClient } from './im/server-api'
 import { GuessLimiter, PasswordGuard } from './limits'
 import { commentRoutes } from './main/comments'
+import { messageRoutes } from './main/messages'
 import { mainStudentRoutes } from './main/student'
 import { paperRoutes } from './main/paper'
 import { answerRoutes } from './main/answer'
@@ -136,6 +137,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   mainProfileRoutes(app, ctx, images)
   paperRoutes(app, ctx)
   commentRoutes(app, ctx)
+  messageRoutes(app, ctx)
   answerRoutes(app, ctx)
   knowledgeRoutes(app, ctx)
   imRoutes(app, ctx)

@@ -5,9 +5,10 @@ import { scoring } from './004-scoring'
 import { profile } from './005-profile'
 import { lectureSamples } from './007-lecture-samples'
 import { comments } from './009-comments'
+import { messages } from './012-messages'
 import type { Migration } from './types'
 
 /** Every version of the schema, in order. A change to the schema is a new entry, never an edit of an old one. */
-export const MIGRATIONS: Migration[] = [base, meta, papers, scoring, profile, lectureSamples, comments]
+export const MIGRATIONS: Migration[] = [base, meta, papers, scoring, profile, lectureSamples, comments, messages]
 
 export const CURRENT_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version
