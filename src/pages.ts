@@ -35,7 +35,11 @@ export const pages: Record<string, Loader> = {
   jiazhanginfo: () => import('./my/jiazhanginfo.vue'),
   jiudurecord: () => import('./my/jiudurecord.vue'),
   'jiudurecord-content': () => import('./my/jiudurecord-content.vue'),
-  // papers: answer card, practice report
+  // papers and answering
+  classroomtesting: () => import('./paper/classroomtesting.vue'),
+  testexplain: () => import('./paper/testexplain.vue'),
+  testexplainhead: () => import('./paper/testexplainhead.vue'),
+  frame1: () => import('./paper/frame1.vue'),
   answercard: () => import('./paper/answercard.vue'),
   answercardscore: () => import('./paper/answercardscore.vue'),
   // knowledge points
@@ -46,7 +50,6 @@ export const pages: Record<string, Loader> = {
   analysis_answercard: () => import('./analysis/analysis_answercard.vue'),
   // later subsystems
   wrong: placeholder,
-  classroomtesting: placeholder,
   wrongtitlelist: placeholder,
   chart: placeholder,
   chat: placeholder,

@@ -47,8 +47,10 @@ export function listPapers(db: Db, f: ListFilter): PaperItemRow[] {
     .prepare(
       `SELECT es.id AS examStudentId, e.status AS status, p.id AS paperId, p.name AS paperName,
          (SELECT count(*) FROM paper_questions pq WHERE pq.paper_id = p.id) AS questionCount,
-         (SELECT count(*) FROM exam_student_questions a WHERE a.exam_student_id = es.id
-            AND (coalesce(a.write_answer, '') <> '' OR coalesce(a.answer_url, '') <> '')) AS finishCount,
+         -- A handed-in sitting is finished whatever it left blank.
+         CASE WHEN es.complete = 'Y' THEN (SELECT count(*) FROM paper_questions pq WHERE pq.paper_id = p.id)
+           ELSE (SELECT count(*) FROM exam_student_questions a WHERE a.exam_student_id = es.id
+            AND (coalesce(a.write_answer, '') <> '' OR coalesce(a.answer_url, '') <> '')) END AS finishCount,
          es.complete AS complete, p.subject_id AS subjectId, p.duration AS duration, p.create_time AS createTime
        FROM exam_students es JOIN exams e ON e.id = es.exam_id JOIN papers p ON p.id = e.paper_id
        WHERE ${where.join(' AND ')}
@@ -167,7 +169,7 @@ export function storePhotoAnswer(
 ): void {
   const now = Date.now()
   db.transaction(() => {
-    db.prepare('INSERT INTO uploaded_images (path, mime, data, created_by, created_at) VALUES (?, ?, ?, ?, ?)').run(o.path, o.mime, o.data, o.studentId, now)
+    db.prepare('INSERT INTO answer_images (path, mime, data, created_by, created_at) VALUES (?, ?, ?, ?, ?)').run(o.path, o.mime, o.data, o.studentId, now)
     db.prepare('INSERT OR IGNORE INTO exam_student_questions (exam_student_id, question_id) VALUES (?, ?)').run(o.sittingId, o.questionId)
     db.prepare('UPDATE exam_student_questions SET answer_url = ?, answered_at = ? WHERE exam_student_id = ? AND question_id = ?').run(
       `/img/${o.path}`, now, o.sittingId, o.questionId,
@@ -176,7 +178,7 @@ export function storePhotoAnswer(
 }
 
 export function uploadedImage(db: Db, path: string): { mime: string; data: Buffer } | undefined {
-  return db.prepare('SELECT mime, data FROM uploaded_images WHERE path = ?').get(path) as { mime: string; data: Buffer } | undefined
+  return db.prepare('SELECT mime, data FROM answer_images WHERE path = ?').get(path) as { mime: string; data: Buffer } | undefined
 }
 
 export interface FavouriteRow {

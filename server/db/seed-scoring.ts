@@ -14,12 +14,12 @@ export const XIAOMING = 1001
 export const ZHANGWEI = 1003
 
 export const CLASSMATES: Array<{ userId: number; studentId: number; username: string; name: string }> = [
-  { userId: 14, studentId: 1004, username: 'liuyang', name: '刘洋' },
-  { userId: 15, studentId: 1005, username: 'chenjing', name: '陈静' },
-  { userId: 16, studentId: 1006, username: 'zhaolei', name: '赵磊' },
-  { userId: 17, studentId: 1007, username: 'sunli', name: '孙丽' },
-  { userId: 18, studentId: 1008, username: 'zhouqiang', name: '周强' },
-  { userId: 19, studentId: 1009, username: 'wufang', name: '吴芳' },
+  { userId: 14, studentId: 1004, username: 'chenhao', name: '陈浩' },
+  { userId: 15, studentId: 1005, username: 'linxue', name: '林雪' },
+  { userId: 16, studentId: 1006, username: 'huangbo', name: '黄博' },
+  { userId: 17, studentId: 1007, username: 'yangfan', name: '杨帆' },
+  { userId: 18, studentId: 1008, username: 'zhaoyue', name: '赵悦' },
+  { userId: 19, studentId: 1009, username: 'xuming', name: '徐明' },
 ]
 
 /** The review paper: one question of each kind of verdict for xiaoming. */

@@ -10,7 +10,7 @@ import { hashPasswordSync } from '../db/passwords'
 import { addSitting, examIdOf, insertPaper, sittingIdOf } from '../db/seed-papers'
 import { Agent, type Json } from '../test-helpers'
 
-// A small fixture: paper 3901 of six questions set to 初三(1)班, sat by xiaoming, zhangwei and liuyang.
+// A small fixture: paper 3901 of six questions set to 初三(1)班, sat by xiaoming, zhangwei and chenhao.
 const PAPER = 3901
 const QUESTIONS = [5001, 5002, 5003, 5012, 5004, 5007] // single A, multiple AC, true/false ×, fill-in -3, fill-in 5$###$6, written
 const EXAM = examIdOf(PAPER, 1)
@@ -39,7 +39,7 @@ beforeAll(async () => {
   db.prepare("INSERT INTO users (id, username, name, role, password_salt, password_hash, push_alias, created_at) VALUES (3, 'teacher_wang', '王老师', 'teacher', ?, ?, 'vmu3', 0)").run(pw.salt, pw.hash)
   db.prepare("INSERT INTO teachers (user_id, subject, phone) VALUES (3, '物理', '13900139003')").run()
   db.prepare('UPDATE classes SET head_teacher_id = 3 WHERE id = 2').run()
-  for (const [k, account] of [['xm', 'xiaoming'], ['zw', 'zhangwei'], ['ly', 'liuyang'], ['xh', 'xiaohong'], ['teacher', 'teacher_li'], ['wang', 'teacher_wang']]) {
+  for (const [k, account] of [['xm', 'xiaoming'], ['zw', 'zhangwei'], ['ly', 'chenhao'], ['xh', 'xiaohong'], ['teacher', 'teacher_li'], ['wang', 'teacher_wang']]) {
     who[k] = new Agent(app)
     await who[k].login(account)
   }
@@ -121,7 +121,7 @@ describe('handing in and the result', () => {
   })
 
   it('reports counts, average, shared ranks and the per-question results from the stored answers', async () => {
-    // Scores: xiaoming 21, zhangwei 3 + 4 = 7, liuyang 5 + 5 + 4 = 14.
+    // Scores: xiaoming 21, zhangwei 3 + 4 = 7, chenhao 5 + 5 + 4 = 14.
     const r = await result(who.xm, XM)
     expect(r.code).toBe(0)
     expect(r.data.exam).toMatchObject({ questionCount: 6, duration: 7, totalScore: 31, averageScore: 14 })

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import { openDatabase } from '../index'
-import { seedComments } from '../seed-comments'
+import { seedAnalysisSitting, seedComments } from '../seed-analysis'
 import { MIGRATIONS } from './index'
 import { databaseAtVersion } from './testkit'
 
@@ -41,13 +41,19 @@ test('upgrading the previous version keeps its rows and adds the comment tables 
     { author_role: 'student', kind: 'voice', top: 1 },
     { author_role: 'student', kind: 'text', top: 1 },
   ]) expect(kinds).toContainEqual(want)
+  // The entrance test handed in with one answer per verdict line.
+  const verdicts = db.prepare('SELECT correct FROM exam_student_questions WHERE exam_student_id = 320111').all().map((r) => (r as { correct: string | null }).correct)
+  expect(new Set(verdicts)).toEqual(new Set(['Y', 'N', 'X', 'D', null]))
   db.close()
 })
 
 test('the seed step is idempotent', async () => {
   const db = await openDatabase(file, { log: () => {} })
   const n = count(db, 'question_comments')
+  const answers = db.prepare('SELECT * FROM exam_student_questions WHERE exam_student_id = 320111 ORDER BY question_id').all()
+  seedAnalysisSitting(db)
   seedComments(db)
   expect(count(db, 'question_comments')).toBe(n)
+  expect(db.prepare('SELECT * FROM exam_student_questions WHERE exam_student_id = 320111 ORDER BY question_id').all()).toEqual(answers)
   db.close()
 })

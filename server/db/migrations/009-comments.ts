@@ -1,4 +1,4 @@
-import { seedComments } from '../seed-comments'
+import { seedAnalysisSitting, seedComments } from '../seed-analysis'
 import type { Migration } from './types'
 
 /**
@@ -38,5 +38,8 @@ export const comments: Migration = {
   version: 9,
   name: 'comments',
   up: (db) => db.exec(SCHEMA),
-  seed: (db) => seedComments(db),
+  seed: (db) => {
+    seedAnalysisSitting(db)
+    seedComments(db)
+  },
 }

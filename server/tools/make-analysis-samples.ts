@@ -1,8 +1,11 @@
 /*
- * Writes the demo comment threads' voice recordings into server/static-img/comment/ (committed;
- * run again only to change them):   npx tsx server/tools/make-comment-voices.ts
- * Speech from espeak-ng, resampled to 8 kHz mono by ffmpeg, encoded as AMR-NB (12.2 kbit/s) with
- * the AMR codec that the client's audio plug-ins already bundle (benz-amr-recorder's amrnb).
+ * Writes the analysis demo's files (committed; run again only to change them):
+ *   npx tsx server/tools/make-analysis-samples.ts
+ * - server/static-img/comment/*.amr: the comment threads' voice recordings. Speech from espeak-ng,
+ *   resampled to 8 kHz mono by ffmpeg, encoded as AMR-NB (12.2 kbit/s) with the AMR codec that the
+ *   client's audio plug-ins already bundle (benz-amr-recorder's amrnb).
+ * - server/static-img/analysis/*.jpg: photographed written answers, drawn by ffmpeg on ruled paper
+ *   (a Noto CJK font on the machine that makes them).
  */
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -11,6 +14,7 @@ import { join } from 'node:path'
 import { ROOT_DIR } from '../app'
 
 const OUT = join(ROOT_DIR, 'server', 'static-img', 'comment')
+const PHOTOS = join(ROOT_DIR, 'server', 'static-img', 'analysis')
 
 export const VOICES: { file: string; text: string }[] = [
   { file: 'teacher-li-1.amr', text: '这道题先把二次项系数化为一，再配方，注意符号。' },
@@ -46,7 +50,30 @@ function speechSamples(text: string): Float32Array {
   return new Float32Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 4))
 }
 
+/** A photographed answer: lines of handwriting-blue text on ruled paper, as JPEG. */
+export const PHOTO_FILES: { file: string; size: string; lines: string[] }[] = [
+  { file: 'xiaoming-5007_b.jpg', size: '720x540', lines: ['x²+6x-7=0', 'x²+6x=7', 'x²+6x+9=16', '(x+3)²=16', 'x+3=±4  x=1 或 x=-7'] },
+  { file: 'xiaoming-5013.jpg', size: '480x360', lines: ['连接 OA、OB', '∠AOB=2∠ACB=100°'] },
+]
+
+function photo(p: (typeof PHOTO_FILES)[number]): void {
+  const [w, h] = p.size.split('x').map(Number)
+  const font = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'
+  const step = Math.round(h / (p.lines.length + 2))
+  const rules = Array.from({ length: p.lines.length + 1 }, (_, i) => `drawbox=x=0:y=${step * (i + 1) + 8}:w=${w}:h=2:color=0xb8c8e0:t=fill`)
+  const text = p.lines.map(
+    (l, i) => `drawtext=fontfile=${font}:text='${l.replace(/[':]/g, (c) => `\\${c}`)}':x=${Math.round(w * 0.08)}:y=${step * (i + 1) - Math.round(step * 0.55)}:fontsize=${Math.round(step * 0.55)}:fontcolor=0x1f3a93`,
+  )
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `color=c=0xfbfaf4:s=${p.size}`, '-frames:v', '1',
+    '-vf', [...rules, ...text].join(','), '-q:v', '4', join(PHOTOS, p.file),
+  ])
+  console.info(`${p.file}`)
+}
+
 function main(): void {
+  mkdirSync(PHOTOS, { recursive: true })
+  for (const p of PHOTO_FILES) photo(p)
   mkdirSync(OUT, { recursive: true })
   const amr = loadCodec()
   for (const v of VOICES) {

@@ -1,0 +1,241 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { backKey, CHROMIUM_ARGS, expectToast, findChromium, login, openPhone, pageErrors, startApp, topWin, waitForWin, win, type RunningApp } from './harness'
+
+// xiaoming's handed-in entrance test shows one verdict line per question; the first question
+// of the review paper has a thread with a teacher's voice reply and a classmate's voice comment.
+const ENTRANCE = { paperId: 3201, examStudentId: 320111, name: '2026年秋季入学测试·数学' }
+const REVIEW = { paperId: 3301, examStudentId: 330111, name: '期中复习测验·数学' }
+type Paper = typeof ENTRANCE
+
+let app: RunningApp
+let browser: Browser
+let contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  app = await startApp()
+  // Chromium's fake microphone (a tone) answers getUserMedia without a prompt.
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  })
+})
+afterEach(async () => {
+  const opened = contexts
+  contexts = []
+  const errors = (await Promise.all(opened.map((c) => c.pages()))).flat().flatMap((p) => pageErrors(p))
+  await Promise.all(opened.map((c) => c.close().catch(() => undefined)))
+  if (errors.length) throw new Error(`uncaught page error(s):\n${errors.map((e) => e.stack ?? e.message).join('\n---\n')}`)
+})
+afterAll(async () => {
+  await browser?.close().catch(() => undefined)
+  await app?.close()
+})
+
+/**
+ * Logs xiaoming in and opens the practice report of the review paper. The paper's introduction
+ * window (which answers `getGlobalData`) is stood in for by sending its `sendSrcData` from here.
+ */
+async function report(paper: Paper): Promise<{ page: Page; sendSrcData: () => Promise<void> }> {
+  const { context, page } = await openPhone(browser, app.baseURL)
+  contexts.push(context)
+  await context.grantPermissions(['microphone'], { origin: app.baseURL })
+  await page.goto('/')
+  await login(page, 'xiaoming', 'Pass1234')
+  await waitForWin(page, 'root')
+  const payload = await page.evaluate(
+    async ({ paperId, examStudentId }) => {
+      const body = new URLSearchParams({ studentId: '1001', paperId: String(paperId), examStudentId: String(examStudentId) })
+      const r = await fetch('/mobileedu/app/myPaper/findExamQuestionData', { method: 'POST', body, credentials: 'include' })
+      const data = (await r.json()).data
+      return { srcData: data, paperId, paperName: data.otherInfo.paperName, examStudentId, answer_record: {} }
+    },
+    { paperId: paper.paperId, examStudentId: paper.examStudentId },
+  )
+  const sendSrcData = () =>
+    page.evaluate((p) => (window as unknown as { __velmora: { sendEvent(n: string, v: unknown): void } }).__velmora.sendEvent('sendSrcData', p), payload)
+  await page.evaluate(() =>
+    (window as unknown as { __velmora: { openWin(o: unknown): void } }).__velmora.openWin({ name: 'answercardscore', page: 'answercardscore' }),
+  )
+  await waitForWin(page, 'answercardscore')
+  // The page (a lazily loaded chunk) must be listening before its data is sent.
+  await win(page, 'answercardscore').getByTestId('all-analysis').waitFor()
+  await sendSrcData()
+  await win(page, 'answercardscore').getByTestId('report-paper').filter({ hasText: paper.name }).waitFor()
+  return { page, sendSrcData }
+}
+
+async function analysis(paper: Paper = REVIEW): Promise<{ page: Page; head: Locator; sendSrcData: () => Promise<void> }> {
+  const r = await report(paper)
+  await win(r.page, 'answercardscore').getByTestId('all-analysis').tap()
+  await waitForWin(r.page, 'analysis_head')
+  const head = win(r.page, 'analysis_head')
+  await frame(head, 0).getByTestId('verdict').waitFor()
+  return { ...r, head }
+}
+
+const frame = (head: Locator, i: number) => head.locator(`[data-frame="analysis_frame${i}"]`)
+const card = (head: Locator) => head.locator('[data-frame="analysis_answercard"]')
+/** The index of the group page whose frame is on screen. */
+async function shown(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    for (const el of document.elementsFromPoint(innerWidth / 2, innerHeight / 2)) {
+      const f = el.closest<HTMLElement>('[data-frame]')
+      if (f) return f.dataset.frame ?? ''
+    }
+    return ''
+  })
+}
+
+/** Holds the mouse on an element for `ms`: the long-press gesture. */
+async function press(page: Page, el: Locator, ms: number): Promise<void> {
+  await el.scrollIntoViewIfNeeded()
+  const box = (await el.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(ms)
+  await page.mouse.up()
+}
+
+describe('analysis window', () => {
+  test('verdicts, key and explanation per question; the card and back again by the back-key rules', async () => {
+    const { page, head, sendSrcData } = await analysis(ENTRANCE)
+    const f0 = frame(head, 0)
+    expect(await f0.getByTestId('frame-index').innerText()).toBe('1/6')
+    expect(await f0.getByTestId('frame-paper').innerText()).toBe(ENTRANCE.name)
+    expect(await f0.getByTestId('verdict').innerText()).toBe('恭喜你，答对了')
+    expect(await f0.getByTestId('answer-line').innerText()).toBe('正确答案是: A ,你的答案是: A')
+    expect(await f0.getByTestId('option-mark').count()).toBe(1)
+    expect(await f0.locator('.option--marked').getAttribute('data-value')).toBe('A')
+    expect(await f0.getByTestId('tag').count()).toBeGreaterThan(0)
+    expect(await f0.getByTestId('video').isVisible()).toBe(true)
+    // Relative picture sources of the explanation are put on the image origin.
+    expect(await f0.getByTestId('answer-desc').locator('img').getAttribute('src')).toMatch(new RegExp(`^${app.baseURL}/img/.*parabola\\.svg$`))
+    await expect.poll(() => head.getByTestId('analysis-exit').isVisible()).toBe(true)
+    // "查看解析" hides the whole block and shows it again.
+    await f0.getByTestId('toggle-analysis').tap()
+    await f0.getByTestId('analysis-block').waitFor({ state: 'hidden' })
+    await f0.getByTestId('toggle-analysis').tap()
+    await f0.getByTestId('analysis-block').waitFor({ state: 'visible' })
+
+    // The card: its header, then cells coloured by verdict.
+    await head.getByTestId('analysis-card').tap()
+    await expect.poll(() => head.locator('.app-header__title').innerText()).toBe('答题卡')
+    await sendSrcData()
+    const cells = card(head).getByTestId('card-cell')
+    await expect.poll(() => cells.count()).toBe(6)
+    const colours = async () =>
+      Object.fromEntries(await cells.evaluateAll((els) => els.map((e) => [e.querySelector('.cell__n')?.textContent, (e as HTMLElement).dataset.color])))
+    expect(await colours()).toEqual({ 1: 'right', 2: 'wrong', 3: 'wrong', 4: 'wrong', 5: 'awaiting', 6: 'none' })
+
+    // Each verdict line, through the cells (grouped by type, numbered in paper order).
+    const lines: [number, string][] = [[2, '很遗憾，你未作答'], [3, '很遗憾，答错了'], [4, '已批改'], [5, '待批改'], [6, '未做答']]
+    for (const [n, text] of lines) {
+      if ((await shown(page)) !== 'analysis_answercard') await head.getByTestId('analysis-card').tap()
+      await expect.poll(() => shown(page)).toBe('analysis_answercard')
+      await cells.filter({ has: page.locator('.cell__n', { hasText: new RegExp(`^${n}$`) }) }).tap()
+      await expect.poll(() => shown(page)).toBe(`analysis_frame${n - 1}`)
+      expect(await frame(head, n - 1).getByTestId('verdict').innerText()).toBe(text)
+    }
+    // The teacher-marked written answer: its photo at full size and "如上图" for the student's answer.
+    const f3 = frame(head, 3)
+    expect(await f3.getByTestId('answer-line').innerText()).toMatch(/ ,你的答案是: 如上图$/)
+    expect(await f3.getByTestId('photo').getAttribute('class')).toBe('photo--full')
+    expect(await frame(head, 4).getByTestId('photo').getAttribute('class')).toBe('photo--half')
+    await expect.poll(() => head.getByTestId('analysis-back').isVisible()).toBe(true)
+
+    // Back from a middle question goes to the first, not one back.
+    await backKey(page)
+    await expect.poll(() => shown(page)).toBe('analysis_frame0')
+    // Back from the card: the first question; then the window closes.
+    await head.getByTestId('analysis-card').tap()
+    await expect.poll(() => shown(page)).toBe('analysis_answercard')
+    await backKey(page)
+    await expect.poll(() => shown(page)).toBe('analysis_frame0')
+    await backKey(page)
+    await win(page, 'analysis_head').waitFor({ state: 'detached' })
+    expect(await topWin(page)).toBe('answercardscore')
+  })
+
+  test('the star is loaded per question and toggled with its toasts', async () => {
+    const { page, head } = await analysis()
+    const star = head.getByTestId('analysis-star')
+    await expect.poll(() => star.getAttribute('data-starred')).toBe('0')
+    await star.tap()
+    await expectToast(page, '收藏成功!')
+    await expect.poll(() => star.getAttribute('data-starred')).toBe('1')
+    await star.tap()
+    await expectToast(page, '取消收藏成功!')
+    await expect.poll(() => star.getAttribute('data-starred')).toBe('0')
+  })
+})
+
+describe('comment thread', () => {
+  test('a text comment and a reply to it appear after sending', async () => {
+    const { page, head } = await analysis()
+    const f0 = frame(head, 0)
+    await f0.getByTestId('comment').first().waitFor()
+    const input = f0.getByTestId('comment-input')
+    await input.fill('<b>老师</b>，第一问我懂了')
+    await f0.getByTestId('comment-add').tap()
+    await expectToast(page, '添加评论成功')
+    const mine = f0.getByTestId('comment').first()
+    await expect.poll(() => mine.getByTestId('comment-text').first().innerText()).toBe('<b>老师</b>，第一问我懂了')
+    expect(await mine.getByTestId('comment-name').innerText()).toBe('王小明')
+
+    await mine.getByTestId('comment-avatar').tap()
+    await expect.poll(() => input.getAttribute('placeholder')).toBe('回复王小明')
+    await input.fill('补充：两根之积为 -3')
+    await f0.getByTestId('comment-add').tap()
+    await expectToast(page, '添加评论成功')
+    await expect.poll(() => f0.getByTestId('comment').first().getByTestId('reply-name').first().innerText()).toBe('王小明回复:')
+    expect(await f0.getByTestId('comment').first().getByTestId('reply').first().getByTestId('comment-text').innerText()).toBe('补充：两根之积为 -3')
+    expect(await input.getAttribute('placeholder')).toBe('评论')
+  })
+
+  test('a voice comment recorded with the microphone is listed with its duration and plays', async () => {
+    const { page, head } = await analysis()
+    const f0 = frame(head, 0)
+    await f0.getByTestId('comment').first().waitFor()
+    const before = await f0.getByTestId('comment').count()
+    await f0.getByTestId('voice-switch').tap()
+    const hold = f0.getByTestId('hold-to-talk')
+    await expect.poll(() => hold.innerText()).toBe('按住说话')
+    await press(page, hold, 3200)
+    await expectToast(page, '添加语音评论成功')
+    await expect.poll(() => f0.getByTestId('comment').count()).toBe(before + 1)
+    const mine = f0.getByTestId('comment').first()
+    expect(await mine.getByTestId('comment-name').innerText()).toBe('王小明')
+    const seconds = Number(await mine.getByTestId('voice-duration').innerText())
+    expect(seconds).toBeGreaterThanOrEqual(2)
+    expect(seconds).toBeLessThanOrEqual(4)
+
+    // Plays from the server copy: the control carries the playing mark until it ends.
+    await mine.getByTestId('voice-play').tap()
+    await expect.poll(() => mine.locator('.voice--playing').count(), { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => mine.locator('.voice--playing').count(), { timeout: 15_000 }).toBe(0)
+
+    // A seeded voice reply of the teacher plays too; a second tap stops it.
+    const teacherVoice = f0.getByTestId('reply').filter({ hasText: '李老师回复:' }).getByTestId('voice').first()
+    await teacherVoice.tap()
+    await expect.poll(() => teacherVoice.evaluate((e) => e.classList.contains('voice--playing')), { timeout: 10_000 }).toBe(true)
+    await teacherVoice.tap()
+    await expect.poll(() => teacherVoice.evaluate((e) => e.classList.contains('voice--playing'))).toBe(false)
+  })
+
+  test('another student’s comment cannot be deleted', async () => {
+    const { page, head } = await analysis()
+    const f0 = frame(head, 0)
+    const theirs = f0.getByTestId('comment').filter({ has: page.getByTestId('comment-name').filter({ hasText: '刘洋' }) }).first()
+    await theirs.waitFor()
+    await press(page, theirs.locator('.comment__row'), 1100)
+    const menu = theirs.getByTestId('comment-menu').first()
+    await menu.waitFor({ state: 'visible' })
+    await menu.getByRole('button', { name: '删除', exact: true }).tap()
+    await expectToast(page, '不能删除别人的评论!')
+    expect(await menu.isVisible()).toBe(true)
+    await menu.getByRole('button', { name: '取消', exact: true }).tap()
+    await menu.waitFor({ state: 'hidden' })
+    expect(await f0.getByTestId('comment').filter({ has: page.getByTestId('comment-name').filter({ hasText: '刘洋' }) }).count()).toBe(1)
+  })
+})
