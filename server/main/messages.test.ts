@@ -2,11 +2,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Agent, freshServer, type Json } from '../test-helpers'
-import { examIdOf, sittingIdOf } from '../db/seed-papers'
-import { seedMessages } from '../db/seed-messages'
+import { examIdOf } from '../db/seed-papers'
+import { openDatabase } from '../db/index'
 import { COMMANDS } from '../teacher/commands'
 import type { TeacherApi } from '../teacher/api'
-import { nextStatus, shownStatus } from './messages'
+import { nextStatus, questionsOf, shownStatus } from './messages'
 
 let app: FastifyInstance
 let close: () => Promise<void>
@@ -17,7 +17,6 @@ let li: Agent
 const BASE = '/mobileedu/app/teacher/answeringQuestion/'
 const PAPER = 3102
 const EXAM = examIdOf(PAPER, 1)
-const XM_SITTING = sittingIdOf(EXAM, 1001)
 
 const messages = async (a: Agent, studentId = '1001'): Promise<Json[]> => {
   const r = await a.form(`${BASE}findStudentMessageList`, { studentId })
@@ -198,15 +197,13 @@ describe('the detail', () => {
     expect((await thread(zw, 5010, EXAM, '1001')).code).toBe(1)
   })
 
-  test('a question that no longer exists is left out of findMessageList', async () => {
-    const db = (app as unknown as { ctx?: unknown }).ctx
-    expect(db === undefined || db !== null).toBe(true)
-    const r = await xm.form(`${BASE}findMessageList`, { studentId: '1001' })
-    expect(r.data.every((q: Json) => typeof q.questionId === 'number')).toBe(true)
-  })
-
-  test('the sitting used for the context is the student\'s own', () => {
-    expect(XM_SITTING).toBe(sittingIdOf(EXAM, 1001))
-    expect(typeof seedMessages).toBe('function')
+  test('a question that no longer exists is left out of findMessageList, the others stay in order', async () => {
+    const db = await openDatabase(':memory:', { log: () => {} })
+    const before = questionsOf(db, 1001).map((q) => q.questionId)
+    expect(before).toContain(5011)
+    db.pragma('foreign_keys = OFF')
+    db.prepare('DELETE FROM questions WHERE id = 5011').run()
+    expect(questionsOf(db, 1001).map((q) => q.questionId)).toEqual(before.filter((id) => id !== 5011))
+    db.close()
   })
 })
