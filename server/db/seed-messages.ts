@@ -5,10 +5,9 @@ const XIAOMING = 1001
 const T_LI = 1
 const CLASS_1 = 1
 
-// New answers from the teacher in 王小明's threads, so that the demo list has unread messages
+// A new answer from the teacher in 王小明's thread, so that the demo list has unread messages
 // beside the ones already read.
 const NEW_REPLIES = [
-  { id: 91201, parent: 90001, paperId: 3102, questionId: 5010, hoursAgo: 2, text: '订正写在错题本上，周五前交给我看。' },
   { id: 91202, parent: 90007, paperId: 3102, questionId: 5011, hoursAgo: 1, text: '你录音里说的对称轴公式没错，再检查一下代入时的符号。' },
 ]
 /** Messages the demo student has already read. */

@@ -80,13 +80,13 @@ describe('the message list', () => {
   test("others' comments in the student's threads, newest first, with read state and context; never the student's own", async () => {
     const list = await messages(xm)
     const ids = list.map((m) => m.id)
-    expect(ids).toEqual(expect.arrayContaining([90002, 90003, 90004, 90005, 90006, 90008, 90009, 91201, 91202]))
+    expect(ids).toEqual(expect.arrayContaining([90002, 90003, 90004, 90005, 90006, 90008, 90009, 91202]))
     for (const own of [90001, 90007]) expect(ids).not.toContain(own)
     const times = list.map((m) => m.createTime)
     expect([...times].sort().reverse()).toEqual(times)
     const byId = new Map(list.map((m) => [m.id, m]))
     expect(byId.get(90002)).toMatchObject({ studentReadStatus: 'Y', teacherName: expect.any(String), studentId: '', examId: EXAM, paperId: PAPER, questionId: 5010 })
-    expect(byId.get(91201)).toMatchObject({ studentReadStatus: 'N', type: 'text', createBy: 1 })
+    expect(byId.get(91202)).toMatchObject({ studentReadStatus: 'N', type: 'text', createBy: 1, questionId: 5011 })
     expect(byId.get(90005)).toMatchObject({ studentId: 1003, type: 'voice', url: expect.stringContaining('.amr') })
     expect(typeof byId.get(90002)?.paperName).toBe('string')
   })
@@ -170,15 +170,17 @@ describe('the detail', () => {
   })
 
   test('the thread carries the read state per comment; a top-level comment with an unread reply counts as unread', async () => {
-    const r = await thread(xm, 5010)
+    const r = await thread(xm, 5011)
     expect(r.code).toBe(0)
-    const top = r.data.find((c: Json) => c.id === 90001)
-    // 王小明's own comment, with the teacher's new unread reply 91201 under it.
+    const top = r.data.find((c: Json) => c.id === 90007)
+    // 王小明's own comment, with the teacher's unread replies under it.
     expect(top.studentReadStatus).toBe('N')
-    expect(top.childList.find((c: Json) => c.id === 90002).studentReadStatus).toBe('Y')
-    expect(top.childList.find((c: Json) => c.id === 91201).studentReadStatus).toBe('N')
-    await markRead(xm, 5010)
-    const again = await thread(xm, 5010)
+    expect(top.childList.find((c: Json) => c.id === 91202).studentReadStatus).toBe('N')
+    const read = (await thread(xm, 5010)).data.find((c: Json) => c.id === 90001)
+    expect(read.studentReadStatus).toBe('Y')
+    expect(read.childList.find((c: Json) => c.id === 90002).studentReadStatus).toBe('Y')
+    await markRead(xm, 5011)
+    const again = await thread(xm, 5011)
     expect(again.data.every((c: Json) => c.studentReadStatus === 'Y')).toBe(true)
   })
 
@@ -187,10 +189,21 @@ describe('the detail', () => {
     ['a question not in the paper', { questionId: '1' }],
     ['a missing exam', { examId: '' }],
   ])('the thread and the marking are refused for %s', async (_, change) => {
-    const f = { questionId: '5011', paperId: String(PAPER), studentId: '1001', examId: String(EXAM), readStatus: 'Y', studentReadStatus: 'Y', ...change }
+    const f = { questionId: '5010', paperId: String(PAPER), studentId: '1001', examId: String(EXAM), readStatus: 'Y', studentReadStatus: 'Y', ...change }
     expect((await xm.form(`${BASE}findCommentListforStudent`, f)).code).toBe(1)
     expect((await xm.form(`${BASE}updateReadStatusNotdelForStudent`, f)).code).toBe(1)
-    expect(await statusOf(91202)).toBe('N')
+    expect(await statusOf(90006)).toBe('N')
+  })
+
+  test("a comment sent from the detail names the exam; it lands under the student's own sitting", async () => {
+    const fields = { createBy: '1001', studentId: '1001', paperId: String(PAPER), examId: String(EXAM), questionId: '5011', type: 'text', message: '明白了' }
+    const r = await xm.form(`${BASE}addComment`, fields)
+    expect(r.code).toBe(0)
+    const top = (await thread(xm, 5011)).data.find((c: Json) => c.id === r.data.id)
+    expect(top).toMatchObject({ message: '明白了', createBy: 1001, studentReadStatus: 'Y' })
+    // An exam the student did not sit is no sitting at all.
+    expect((await xm.form(`${BASE}addComment`, { ...fields, examId: '999' })).code).toBe(1)
+    expect((await zw.form(`${BASE}addComment`, fields)).code).toBe(1)
   })
 
   test("another student's thread request is refused", async () => {

@@ -30,8 +30,8 @@ test('upgrading the previous version keeps its comments and adds the read states
   const db = await openDatabase(file, { log: quiet })
   expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(12)
   expect(db.prepare('SELECT message FROM question_comments WHERE id = 90001').get()).toEqual({ message: '我改过的评论' })
-  expect(count(db, 'SELECT count(*) AS n FROM question_comments')).toBe(comments + 2)
-  expect(count(db, "SELECT count(*) AS n FROM question_comments WHERE id IN (91201, 91202) AND author_role = 'teacher'")).toBe(2)
+  expect(count(db, 'SELECT count(*) AS n FROM question_comments')).toBe(comments + 1)
+  expect(count(db, "SELECT count(*) AS n FROM question_comments WHERE id = 91202 AND author_role = 'teacher' AND parent_id = 90007")).toBe(1)
   expect(db.prepare('SELECT comment_id, status FROM message_reads WHERE student_id = 1001 ORDER BY comment_id').all()).toEqual([
     { comment_id: 90002, status: 'Y' },
     { comment_id: 90003, status: 'Y' },
