@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { CLASSMATES } from '../server/db/seed-scoring'
 import { backKey, CHROMIUM_ARGS, expectToast, findChromium, login, openPhone, pageErrors, startApp, topWin, waitForWin, win, type RunningApp } from './harness'
 
 // xiaoming's handed-in entrance test shows one verdict line per question; the first question
@@ -33,39 +34,33 @@ afterAll(async () => {
 })
 
 /**
- * Logs xiaoming in and opens the practice report of the review paper. The paper's introduction
- * window (which answers `getGlobalData`) is stood in for by sending its `sendSrcData` from here.
+ * Logs xiaoming in, opens the paper's introduction (which stays beneath and answers
+ * `getGlobalData`) and from there, as the paper is handed in, its practice report.
  */
-async function report(paper: Paper): Promise<{ page: Page; sendSrcData: () => Promise<void> }> {
+async function report(paper: Paper): Promise<{ page: Page }> {
   const { context, page } = await openPhone(browser, app.baseURL)
   contexts.push(context)
   await context.grantPermissions(['microphone'], { origin: app.baseURL })
   await page.goto('/')
   await login(page, 'xiaoming', 'Pass1234')
   await waitForWin(page, 'root')
-  const payload = await page.evaluate(
-    async ({ paperId, examStudentId }) => {
-      const body = new URLSearchParams({ studentId: '1001', paperId: String(paperId), examStudentId: String(examStudentId) })
-      const r = await fetch('/mobileedu/app/myPaper/findExamQuestionData', { method: 'POST', body, credentials: 'include' })
-      const data = (await r.json()).data
-      return { srcData: data, paperId, paperName: data.otherInfo.paperName, examStudentId, answer_record: {} }
-    },
-    { paperId: paper.paperId, examStudentId: paper.examStudentId },
+  await page.evaluate(
+    (p) =>
+      (window as unknown as { __velmora: { openWin(o: unknown): void } }).__velmora.openWin({
+        name: 'testexplain',
+        page: 'testexplain',
+        pageParam: { paperId: String(p.paperId), examStudentId: String(p.examStudentId), paperName: p.name, status: 'ended' },
+      }),
+    paper,
   )
-  const sendSrcData = () =>
-    page.evaluate((p) => (window as unknown as { __velmora: { sendEvent(n: string, v: unknown): void } }).__velmora.sendEvent('sendSrcData', p), payload)
-  await page.evaluate(() =>
-    (window as unknown as { __velmora: { openWin(o: unknown): void } }).__velmora.openWin({ name: 'answercardscore', page: 'answercardscore' }),
-  )
+  await waitForWin(page, 'testexplain')
+  await win(page, 'testexplain').getByText('考试已结束,查看结果').or(win(page, 'testexplain').getByText('你已经交卷了,查看结果')).tap()
   await waitForWin(page, 'answercardscore')
-  // The page (a lazily loaded chunk) must be listening before its data is sent.
-  await win(page, 'answercardscore').getByTestId('all-analysis').waitFor()
-  await sendSrcData()
   await win(page, 'answercardscore').getByTestId('report-paper').filter({ hasText: paper.name }).waitFor()
-  return { page, sendSrcData }
+  return { page }
 }
 
-async function analysis(paper: Paper = REVIEW): Promise<{ page: Page; head: Locator; sendSrcData: () => Promise<void> }> {
+async function analysis(paper: Paper = REVIEW): Promise<{ page: Page; head: Locator }> {
   const r = await report(paper)
   await win(r.page, 'answercardscore').getByTestId('all-analysis').tap()
   await waitForWin(r.page, 'analysis_head')
@@ -99,7 +94,7 @@ async function press(page: Page, el: Locator, ms: number): Promise<void> {
 
 describe('analysis window', () => {
   test('verdicts, key and explanation per question; the card and back again by the back-key rules', async () => {
-    const { page, head, sendSrcData } = await analysis(ENTRANCE)
+    const { page, head } = await analysis(ENTRANCE)
     const f0 = frame(head, 0)
     expect(await f0.getByTestId('frame-index').innerText()).toBe('1/6')
     expect(await f0.getByTestId('frame-paper').innerText()).toBe(ENTRANCE.name)
@@ -121,7 +116,6 @@ describe('analysis window', () => {
     // The card: its header, then cells coloured by verdict.
     await head.getByTestId('analysis-card').tap()
     await expect.poll(() => head.locator('.app-header__title').innerText()).toBe('答题卡')
-    await sendSrcData()
     const cells = card(head).getByTestId('card-cell')
     await expect.poll(() => cells.count()).toBe(6)
     const colours = async () =>
@@ -161,10 +155,10 @@ describe('analysis window', () => {
     const { page, head } = await analysis()
     const star = head.getByTestId('analysis-star')
     await expect.poll(() => star.getAttribute('data-starred')).toBe('0')
-    await star.tap()
+    await star.getByTestId('favourite-star').tap()
     await expectToast(page, '收藏成功!')
     await expect.poll(() => star.getAttribute('data-starred')).toBe('1')
-    await star.tap()
+    await star.getByTestId('favourite-star').tap()
     await expectToast(page, '取消收藏成功!')
     await expect.poll(() => star.getAttribute('data-starred')).toBe('0')
   })
@@ -226,7 +220,9 @@ describe('comment thread', () => {
   test('another student’s comment cannot be deleted', async () => {
     const { page, head } = await analysis()
     const f0 = frame(head, 0)
-    const theirs = f0.getByTestId('comment').filter({ has: page.getByTestId('comment-name').filter({ hasText: '刘洋' }) }).first()
+    // A classmate's seeded voice comment under the first question.
+    const classmate = CLASSMATES.find((c) => c.studentId === 1004)!.name
+    const theirs = f0.getByTestId('comment').filter({ has: page.getByTestId('comment-name').filter({ hasText: classmate }) }).first()
     await theirs.waitFor()
     await press(page, theirs.locator('.comment__row'), 1100)
     const menu = theirs.getByTestId('comment-menu').first()
@@ -236,6 +232,6 @@ describe('comment thread', () => {
     expect(await menu.isVisible()).toBe(true)
     await menu.getByRole('button', { name: '取消', exact: true }).tap()
     await menu.waitFor({ state: 'hidden' })
-    expect(await f0.getByTestId('comment').filter({ has: page.getByTestId('comment-name').filter({ hasText: '刘洋' }) }).count()).toBe(1)
+    expect(await f0.getByTestId('comment').filter({ has: page.getByTestId('comment-name').filter({ hasText: classmate }) }).count()).toBe(1)
   })
 })

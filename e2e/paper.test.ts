@@ -128,7 +128,7 @@ describe('paper lists', () => {
     expect(await item('圆的基本性质课堂测验').locator('.paper__fill').evaluate((e) => (e as HTMLElement).style.width)).toBe('25%')
 
     const scroll = w.getByTestId('paper-list')
-    for (const n of [20, 23]) {
+    for (const n of [20, 24]) {
       // A scroll that reaches the bottom again after having left it.
       await scroll.evaluate((e) => e.scrollTo(0, e.scrollHeight / 2))
       await scroll.evaluate((e) => e.scrollTo(0, e.scrollHeight))

@@ -1,10 +1,9 @@
 import type Database from 'better-sqlite3'
-import { recomputeClass, recomputeStudent } from './answers'
 import { examIdOf, sittingIdOf } from './seed-papers'
 
 const XIAOMING = 1001
 const ZHANGWEI = 1003
-const LIUYANG = 1004
+const CHENHAO = 1004
 /** The review paper of the scoring seed. */
 const REVIEW = 3301
 /** The entrance test xiaoming hands in here: one question per verdict line of the analysis. */
@@ -38,8 +37,8 @@ export const SEED_COMMENTS: SeedComment[] = [
     id: 90013, parent: 90011, paperId: REVIEW, questionId: 5001, sittingOf: XIAOMING, author: teacher(T_LI), hoursAgo: 48,
     text: '与 x 轴的交点纵坐标都是 0，所以令 y=0 解方程。',
   },
-  { id: 90014, parent: 90011, paperId: REVIEW, questionId: 5001, sittingOf: LIUYANG, author: st(LIUYANG), hoursAgo: 47, text: '懂了，谢谢老师！' },
-  { id: 90015, paperId: REVIEW, questionId: 5001, sittingOf: LIUYANG, author: st(LIUYANG), hoursAgo: 40, voice: { file: 'zhangwei-1.amr', seconds: 5 } },
+  { id: 90014, parent: 90011, paperId: REVIEW, questionId: 5001, sittingOf: CHENHAO, author: st(CHENHAO), hoursAgo: 47, text: '懂了，谢谢老师！' },
+  { id: 90015, paperId: REVIEW, questionId: 5001, sittingOf: CHENHAO, author: st(CHENHAO), hoursAgo: 40, voice: { file: 'zhangwei-1.amr', seconds: 5 } },
   { id: 90016, paperId: REVIEW, questionId: 5002, sittingOf: XIAOMING, author: teacher(T_LI), hoursAgo: 30, text: 'B 的分母里有未知数，不是整式方程，所以不选。' },
   { id: 90001, paperId: 3102, questionId: 5010, sittingOf: XIAOMING, author: st(XIAOMING), hoursAgo: 30, text: '老师，顶点式里的 h 为什么要取相反数？' },
   {
@@ -91,9 +90,9 @@ export function seedAnalysisSitting(db: Database.Database, now = Date.now()): vo
     total += points ?? 0
     write.run(a.answer, a.photo ?? null, a.correct, points, submitted, sitting, a.questionId)
   }
+  // The stored mastery rates stay as the scoring seed left them, as if this hand-in's mastery-rate
+  // requests had not been sent; the next recomputation of the student takes it in.
   db.prepare("UPDATE exam_students SET complete = 'Y', submit_time = ?, use_time = ?, score = ? WHERE id = ?").run(submitted, 70, total, sitting)
-  recomputeStudent(db, XIAOMING, now)
-  recomputeClass(db, CLASS_1, now)
 }
 
 /** Adds the demo threads where their sittings exist. Idempotent: fixed ids, INSERT OR IGNORE. */

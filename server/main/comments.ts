@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { guardStudent, guardTeacher } from '../auth'
 import type { Ctx } from '../context'
 import type { Db } from '../db/index'
-import { fail, int, record, text } from '../http'
+import { fail, int, originUrl, record, text } from '../http'
 import { examRecordOf, studentOfSitting } from './comment-scope'
 
 /** A recording is at most this large (AMR-NB at 12.2 kbit/s: about ten minutes). */
@@ -48,28 +48,35 @@ const SELECT = `SELECT c.*,
   LEFT JOIN users su ON su.id = s.user_id
   LEFT JOIN users tu ON c.author_role = 'teacher' AND tu.id = c.author_id AND tu.role = 'teacher'`
 
+// Making a formatter costs far more than using one; a thread formats every row's time.
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
 /** "YYYY-MM-DD HH:mm" in the school's zone. */
 export function timeText(ms: number, timeZone: string): string {
-  const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-      .formatToParts(new Date(ms))
-      .map((x) => [x.type, x.value]),
-  )
+  let f = formatters.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    formatters.set(timeZone, f)
+  }
+  const p = Object.fromEntries(f.formatToParts(new Date(ms)).map((x) => [x.type, x.value]))
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
 }
 
-function toRecord(r: CommentRow, timeZone: string): Record<string, unknown> {
+/** Makes an image-origin path absolute for the client. */
+type Abs = (path: string) => string
+
+function toRecord(r: CommentRow, timeZone: string, abs: Abs): Record<string, unknown> {
   return {
     id: r.id,
     parentId: r.parent_id,
     createBy: r.author_id,
     studentName: r.student_name ?? '',
     teacherName: r.teacher_name ?? '',
-    headImage: r.head_image ?? '',
+    headImage: r.head_image ? abs(r.head_image) : '',
     createTime: timeText(r.created_at, timeZone),
     type: r.kind,
     message: r.kind === 'text' ? r.message : '',
-    url: r.voice_url ?? '',
+    url: r.voice_url ? abs(r.voice_url) : '',
     path: r.device_path,
     duration: r.duration ?? 0,
     studentReadStatus: r.student_read_status,
@@ -77,12 +84,19 @@ function toRecord(r: CommentRow, timeZone: string): Record<string, unknown> {
 }
 
 /** The thread of a paper's question: top-level comments newest first, each with its replies oldest first. */
-export function threadOf(db: Db, paperId: number, questionId: number, timeZone: string): Record<string, unknown>[] {
+export function threadOf(db: Db, paperId: number, questionId: number, timeZone: string, abs: Abs = (p) => p): Record<string, unknown>[] {
   const rows = db.prepare(`${SELECT} WHERE c.paper_id = ? AND c.question_id = ? ORDER BY c.created_at, c.id`).all(paperId, questionId) as CommentRow[]
+  const replies = new Map<number, CommentRow[]>()
+  for (const r of rows) {
+    if (r.parent_id === null) continue
+    const list = replies.get(r.parent_id)
+    if (list) list.push(r)
+    else replies.set(r.parent_id, [r])
+  }
   const tops = rows.filter((r) => r.parent_id === null).reverse()
   return tops.map((t) => ({
-    ...toRecord(t, timeZone),
-    childList: rows.filter((r) => r.parent_id === t.id).map((r) => toRecord(r, timeZone)),
+    ...toRecord(t, timeZone, abs),
+    childList: (replies.get(t.id) ?? []).map((r) => toRecord(r, timeZone, abs)),
   }))
 }
 
@@ -246,7 +260,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = record(req.body)
     const scope = studentScope(ctx, req, reply, f)
     if (!scope) return reply
-    return { code: 0, msg: '', data: threadOf(ctx.db, scope.paperId, scope.questionId, tz) }
+    return { code: 0, msg: '', data: threadOf(ctx.db, scope.paperId, scope.questionId, tz, (p) => originUrl(req, p) ?? p) }
   })
 
   app.post('/mobileedu/app/teacher/answeringQuestion/addComment', async (req, reply) => {
@@ -319,7 +333,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const paperId = int(f.paperId)
     const questionId = int(f.questionId)
     if (paperId === undefined || questionId === undefined) return fail(req, reply, MSG_BAD)
-    return { code: 0, msg: '', data: threadOf(ctx.db, paperId, questionId, tz) }
+    return { code: 0, msg: '', data: threadOf(ctx.db, paperId, questionId, tz, (p) => originUrl(req, p) ?? p) }
   })
 
   const teacherTarget = (req: FastifyRequest, reply: FastifyReply, teacherId: number, v: unknown): CommentRow | null => {

@@ -81,14 +81,8 @@ export function answerLine(questionAnswer: string, answer: string, hasPhoto: boo
   return { key, yours: null }
 }
 
-/** Runs of "&nbsp;" become exactly three, leading ones vanish, three follow the end. */
-export function normaliseSpaces(html: string): string {
-  return html
-    .split('&nbsp;')
-    .filter((p) => p !== '')
-    .map((p) => `${p}&nbsp;&nbsp;&nbsp;`)
-    .join('')
-}
+// Spaces are normalised as in the answering frame; only the option cutting differs.
+export { normaliseSpaces } from '@/paper/questions'
 
 export interface OptionItem {
   letter: string

@@ -2,8 +2,6 @@
 const base = `${import.meta.env.BASE_URL}img/analysis/`
 
 export const pictures = {
-  star: `${base}star.svg`,
-  starFilled: `${base}star-filled.svg`,
   right: `${base}right.svg`,
   wrong: `${base}wrong.svg`,
   video: `${base}video.svg`,

@@ -367,7 +367,7 @@ describe('message detail frame', () => {
   ])('the star flips at once and stays flipped when %s', async (_name, reply, shown) => {
     replies[PATH_COLLECT] = reply
     const w = await mountFrame()
-    await w.find('[data-testid="detail-star"]').trigger('click')
+    await w.find('[data-testid="favourite-star"]').trigger('click')
     expect(w.find('[data-testid="detail-star"]').attributes('data-starred')).toBe('1')
     await settle()
     expect(of(PATH_COLLECT)[0].fields).toEqual({ op: 'add', questionId: '5010', studentId: '1001', paperId: '3102', examId: '31021' })
