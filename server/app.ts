@@ -20,6 +20,7 @@ import { imTokenClient } from './im/server-api'
 import { GuessLimiter, PasswordGuard } from './limits'
 import { commentRoutes } from './main/comments'
 import { messageRoutes } from './main/messages'
+import { chatRoutes } from './main/chat'
 import { mainStudentRoutes } from './main/student'
 import { paperRoutes } from './main/paper'
 import { answerRoutes } from './main/answer'
@@ -140,6 +141,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   messageRoutes(app, ctx)
   answerRoutes(app, ctx)
   knowledgeRoutes(app, ctx)
+  chatRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)

@@ -48,15 +48,16 @@ export const pages: Record<string, Loader> = {
   analysis_head: () => import('./analysis/analysis_head.vue'),
   analysis_frame: () => import('./analysis/analysis_frame.vue'),
   analysis_answercard: () => import('./analysis/analysis_answercard.vue'),
-  // messages
+  // messages and chat
   message_list: () => import('./message/message_list.vue'),
   message_detail: () => import('./message/message_detail.vue'),
   message_detail_frame: () => import('./message/message_detail_frame.vue'),
+  chatlist: () => import('./message/chatlist.vue'),
+  chart: () => import('./message/chatlist.vue'),
+  chat: () => import('./message/chat.vue'),
   // later subsystems
   wrong: placeholder,
   wrongtitlelist: placeholder,
-  chart: placeholder,
-  chat: placeholder,
   collection: placeholder,
 }
 

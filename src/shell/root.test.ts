@@ -329,7 +329,7 @@ describe('tabs, header and push routing', () => {
 
   it('a chat notification opens the chat even when the IM client never answers the read mark', async () => {
     const im = fakeIm(0)
-    im.clearUnreadStatus = vi.fn(() => new Promise<void>(() => undefined))
+    im.clearUnreadStatus = vi.fn(() => new Promise<boolean>(() => undefined))
     setPlugin('im', im)
     const w = await started()
     sendEvent('appintent', { extra: { event: 'chat', tagId: 't3', tagName: '李老师' } })
