@@ -57,9 +57,19 @@ const MESSAGES = `WITH mine AS (
   LEFT JOIN users tu ON c.author_role = 'teacher' AND tu.id = c.author_id AND tu.role = 'teacher'
   WHERE NOT (c.author_role = 'student' AND c.author_id = @student)`
 
-/** Every message of the student, removed ones too, newest first. */
-export function messagesOf(db: Db, studentId: number): MessageRow[] {
+/** Every message of the student, removed ones too, newest first; or only those of one question. */
+export function messagesOf(db: Db, studentId: number, on?: { paperId: number; questionId: number }): MessageRow[] {
+  if (on) {
+    return db
+      .prepare(`${MESSAGES} AND c.paper_id = @paper AND c.question_id = @question ORDER BY c.created_at DESC, c.id DESC`)
+      .all({ student: studentId, paper: on.paperId, question: on.questionId }) as MessageRow[]
+  }
   return db.prepare(`${MESSAGES} ORDER BY c.created_at DESC, c.id DESC`).all({ student: studentId }) as MessageRow[]
+}
+
+/** Whether comment `id` is one of the student's messages. */
+export function isMessageOf(db: Db, studentId: number, id: number): boolean {
+  return db.prepare(`${MESSAGES} AND c.id = @id`).get({ student: studentId, id }) !== undefined
 }
 
 /** The messages the list shows: all but the removed ones. */
@@ -132,9 +142,12 @@ interface QuestionRow {
 /** The questions of the listed messages, one per message in list order; questions no longer there are left out. */
 export function questionsOf(db: Db, studentId: number): Record<string, unknown>[] {
   const q = db.prepare('SELECT id, type_name, question_desc, option_a, option_b, option_c, option_d, answer_desc FROM questions WHERE id = ?')
+  // Many messages share a question: each is read once.
+  const seen = new Map<number, QuestionRow | undefined>()
   const out: Record<string, unknown>[] = []
   for (const m of listedMessages(db, studentId)) {
-    const row = q.get(m.question_id) as QuestionRow | undefined
+    if (!seen.has(m.question_id)) seen.set(m.question_id, q.get(m.question_id) as QuestionRow | undefined)
+    const row = seen.get(m.question_id)
     if (!row) continue
     const rec: Record<string, unknown> = {
       questionId: row.id,
@@ -171,7 +184,7 @@ function sittingPaper(db: Db, studentId: number, examId: number, questionId: num
  */
 export function threadForStudent(db: Db, studentId: number, paperId: number, questionId: number, timeZone: string): Record<string, unknown>[] {
   const states = new Map<number, string>()
-  for (const m of messagesOf(db, studentId)) if (m.paper_id === paperId && m.question_id === questionId) states.set(m.id, shownStatus(m.read_status))
+  for (const m of messagesOf(db, studentId, { paperId, questionId })) states.set(m.id, shownStatus(m.read_status))
   const stateOf = (c: Record<string, unknown>) => states.get(Number(c.id)) ?? 'Y'
   return threadOf(db, paperId, questionId, timeZone).map((top) => {
     const childList = (Array.isArray(top.childList) ? top.childList : []) as Record<string, unknown>[]
@@ -213,7 +226,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = int(f.id)
     const status = statusField(f)
     if (id === undefined || !status) return fail(req, reply, MSG_BAD)
-    if (!messagesOf(ctx.db, studentId).some((m) => m.id === id)) return fail(req, reply, MSG_NO_MESSAGE)
+    if (!isMessageOf(ctx.db, studentId, id)) return fail(req, reply, MSG_NO_MESSAGE)
     setStatus(ctx.db, studentId, [id], status, Date.now())
     return { code: 0, msg: '', message: '操作成功' }
   })
@@ -253,9 +266,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (questionId === undefined || examId === undefined || statusField(f) !== 'Y') return fail(req, reply, MSG_BAD)
     const paperId = sittingPaper(ctx.db, studentId, examId, questionId)
     if (paperId === undefined) return fail(req, reply, MSG_NO_EXAM)
-    const ids = messagesOf(ctx.db, studentId)
-      .filter((m) => m.paper_id === paperId && m.question_id === questionId)
-      .map((m) => m.id)
+    const ids = messagesOf(ctx.db, studentId, { paperId, questionId }).map((m) => m.id)
     setStatus(ctx.db, studentId, ids, 'Y', Date.now())
     return { code: 0, msg: '', message: '' }
   })

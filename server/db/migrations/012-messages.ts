@@ -3,7 +3,8 @@ import type { Migration } from './types'
 
 /**
  * Each student's read state of the comments that are messages to them: "Y" read, "D" removed
- * from their list. No row means unread.
+ * from their list. No row means unread. A student's messages are found through the comments
+ * under their sittings, hence the index.
  */
 const SCHEMA = `
 CREATE TABLE message_reads (
@@ -13,6 +14,7 @@ CREATE TABLE message_reads (
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (student_id, comment_id)
 );
+CREATE INDEX question_comments_by_sitting ON question_comments(exam_student_id);
 `
 
 export const messages: Migration = {
