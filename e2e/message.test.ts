@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { teacherApi } from '../server/teacher/api'
 import { COMMANDS } from '../server/teacher/commands'
-import { backKey, expectToast, login, tapText, usePhone, waitForWin, win } from './harness'
+import { backKey, expectToast, login, tapText, usePhone, waitForApp, waitForWin, win } from './harness'
 
 // The messages against the local platform: a teacher's reply arrives unread, reading its thread
 // marks it read, removals and clearing stick, and an answer from the detail joins the thread.
@@ -34,6 +34,7 @@ const item = (page: Page, id: string) => list(page).locator(`[data-testid="messa
 
 async function reloadList(page: Page): Promise<void> {
   await page.reload()
+  await waitForApp(page)
   await page.evaluate(() => (window as unknown as { __velmora: { openWin(o: object): void } }).__velmora.openWin({ name: 'messageList', page: 'message_list' }))
   await waitForWin(page, 'messageList')
 }
