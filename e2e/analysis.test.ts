@@ -221,7 +221,7 @@ describe('comment thread', () => {
     const { page, head } = await analysis()
     const f0 = frame(head, 0)
     // A classmate's seeded voice comment under the first question.
-    const classmate = CLASSMATES.find((c) => c.studentId === 1004)!.name
+    const classmate = CLASSMATES[0].name
     const theirs = f0.getByTestId('comment').filter({ has: page.getByTestId('comment-name').filter({ hasText: classmate }) }).first()
     await theirs.waitFor()
     await press(page, theirs.locator('.comment__row'), 1100)

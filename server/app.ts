@@ -14,12 +14,12 @@ import { FaultSwitch } from './faults'
 import { areaOf, failureBody, listeningOrigin } from './http'
 import { ImHub } from './im/hub'
 import { imRoutes } from './im/routes'
+import { commentRoutes } from './main/comments'
+import { messageRoutes } from './main/messages'
 import { ImageStore } from './images'
 import { mainProfileRoutes } from './main/profile'
 import { imTokenClient } from './im/server-api'
 import { GuessLimiter, PasswordGuard } from './limits'
-import { commentRoutes } from './main/comments'
-import { messageRoutes } from './main/messages'
 import { chatRoutes } from './main/chat'
 import { mainStudentRoutes } from './main/student'
 import { paperRoutes } from './main/paper'
@@ -136,12 +136,12 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     opts.uploadDir ?? (opts.dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'velmora-uploads-')) : join(dirname(resolve(opts.dbFile)), 'uploads')),
   )
   mainProfileRoutes(app, ctx, images)
-  paperRoutes(app, ctx)
+  chatRoutes(app, ctx)
+  paperRoutes(app, ctx, images)
   commentRoutes(app, ctx)
   messageRoutes(app, ctx)
   answerRoutes(app, ctx)
   knowledgeRoutes(app, ctx)
-  chatRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)

@@ -26,15 +26,6 @@ export const pages: Record<string, Loader> = {
   // home, courses and lectures
   homework: () => import('./home/homework.vue'),
   myclass: () => import('./home/myclass.vue'),
-  // profile and settings
-  my: () => import('./my/my.vue'),
-  set: () => import('./my/set.vue'),
-  about: () => import('./my/about.vue'),
-  jdschool: () => import('./my/jdschool.vue'),
-  yxschool: () => import('./my/yxschool.vue'),
-  jiazhanginfo: () => import('./my/jiazhanginfo.vue'),
-  jiudurecord: () => import('./my/jiudurecord.vue'),
-  'jiudurecord-content': () => import('./my/jiudurecord-content.vue'),
   // papers and answering
   classroomtesting: () => import('./paper/classroomtesting.vue'),
   testexplain: () => import('./paper/testexplain.vue'),
@@ -48,6 +39,15 @@ export const pages: Record<string, Loader> = {
   analysis_head: () => import('./analysis/analysis_head.vue'),
   analysis_frame: () => import('./analysis/analysis_frame.vue'),
   analysis_answercard: () => import('./analysis/analysis_answercard.vue'),
+  // profile and settings
+  my: () => import('./my/my.vue'),
+  set: () => import('./my/set.vue'),
+  about: () => import('./my/about.vue'),
+  jdschool: () => import('./my/jdschool.vue'),
+  yxschool: () => import('./my/yxschool.vue'),
+  jiazhanginfo: () => import('./my/jiazhanginfo.vue'),
+  jiudurecord: () => import('./my/jiudurecord.vue'),
+  'jiudurecord-content': () => import('./my/jiudurecord-content.vue'),
   // messages and chat
   message_list: () => import('./message/message_list.vue'),
   message_detail: () => import('./message/message_detail.vue'),

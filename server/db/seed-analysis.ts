@@ -1,9 +1,11 @@
 import type Database from 'better-sqlite3'
-import { examIdOf, sittingIdOf } from './seed-papers'
+import { sittingForPaper } from './answers'
+import { CLASSMATES } from './seed-scoring'
 
 const XIAOMING = 1001
 const ZHANGWEI = 1003
-const CHENHAO = 1004
+/** The first demo classmate of the scoring seed. */
+const CLASSMATE = CLASSMATES[0].studentId
 /** The review paper of the scoring seed. */
 const REVIEW = 3301
 /** The entrance test xiaoming hands in here: one question per verdict line of the analysis. */
@@ -37,8 +39,8 @@ export const SEED_COMMENTS: SeedComment[] = [
     id: 90013, parent: 90011, paperId: REVIEW, questionId: 5001, sittingOf: XIAOMING, author: teacher(T_LI), hoursAgo: 48,
     text: '与 x 轴的交点纵坐标都是 0，所以令 y=0 解方程。',
   },
-  { id: 90014, parent: 90011, paperId: REVIEW, questionId: 5001, sittingOf: CHENHAO, author: st(CHENHAO), hoursAgo: 47, text: '懂了，谢谢老师！' },
-  { id: 90015, paperId: REVIEW, questionId: 5001, sittingOf: CHENHAO, author: st(CHENHAO), hoursAgo: 40, voice: { file: 'zhangwei-1.amr', seconds: 5 } },
+  { id: 90014, parent: 90011, paperId: REVIEW, questionId: 5001, sittingOf: CLASSMATE, author: st(CLASSMATE), hoursAgo: 47, text: '懂了，谢谢老师！' },
+  { id: 90015, paperId: REVIEW, questionId: 5001, sittingOf: CLASSMATE, author: st(CLASSMATE), hoursAgo: 40, voice: { file: 'zhangwei-1.amr', seconds: 5 } },
   { id: 90016, paperId: REVIEW, questionId: 5002, sittingOf: XIAOMING, author: teacher(T_LI), hoursAgo: 30, text: 'B 的分母里有未知数，不是整式方程，所以不选。' },
   { id: 90001, paperId: 3102, questionId: 5010, sittingOf: XIAOMING, author: st(XIAOMING), hoursAgo: 30, text: '老师，顶点式里的 h 为什么要取相反数？' },
   {
@@ -75,9 +77,9 @@ export const ANALYSIS_ANSWERS: { questionId: number; answer: string; photo?: str
 ]
 
 export function seedAnalysisSitting(db: Database.Database, now = Date.now()): void {
-  const sitting = sittingIdOf(examIdOf(ANALYSIS_PAPER, CLASS_1), XIAOMING)
-  const row = db.prepare('SELECT complete FROM exam_students WHERE id = ?').get(sitting) as { complete: string } | undefined
+  const row = sittingForPaper(db, XIAOMING, ANALYSIS_PAPER, CLASS_1)
   if (!row || row.complete === 'Y') return
+  const sitting = row.id
   if (db.prepare('SELECT 1 FROM exam_student_questions WHERE exam_student_id = ? AND answered_at IS NOT NULL').get(sitting)) return
   const full = db.prepare('SELECT score FROM paper_questions WHERE paper_id = ? AND question_id = ?')
   const write = db.prepare(
@@ -97,15 +99,14 @@ export function seedAnalysisSitting(db: Database.Database, now = Date.now()): vo
 
 /** Adds the demo threads where their sittings exist. Idempotent: fixed ids, INSERT OR IGNORE. */
 export function seedComments(db: Database.Database, now = Date.now()): void {
-  const has = db.prepare('SELECT 1 FROM exam_students WHERE id = ?')
   const add = db.prepare(
     `INSERT OR IGNORE INTO question_comments (id, parent_id, paper_id, question_id, exam_student_id, test_id, author_role, author_id,
        kind, message, voice_url, device_path, duration, student_read_status, created_at)
      VALUES (?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, '', ?, ?, ?)`,
   )
   for (const c of SEED_COMMENTS) {
-    const sitting = sittingIdOf(examIdOf(c.paperId, CLASS_1), c.sittingOf)
-    if (!has.get(sitting)) continue
+    const sitting = sittingForPaper(db, c.sittingOf, c.paperId, CLASS_1)?.id
+    if (sitting === undefined) continue
     add.run(
       c.id, c.parent ?? null, c.paperId, c.questionId, sitting, c.author.role, c.author.id,
       c.voice ? 'voice' : 'text', c.text ?? '', c.voice ? VOICE + c.voice.file : null, c.voice?.seconds ?? null,

@@ -4,4 +4,4 @@ import { commentCommands } from './comments'
 import { MARKING_COMMANDS } from './marking'
 
 /** The teacher command's subcommands by name; each area of the platform adds its own. */
-export const COMMANDS: Record<string, TeacherCommand> = { ...MARKING_COMMANDS, ...commentCommands, chat }
+export const COMMANDS: Record<string, TeacherCommand> = { ...MARKING_COMMANDS, chat, ...commentCommands }
