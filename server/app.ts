@@ -15,6 +15,7 @@ import { areaOf, failureBody, listeningOrigin } from './http'
 import { ImHub } from './im/hub'
 import { imRoutes } from './im/routes'
 import { commentRoutes } from './main/comments'
+import { messageRoutes } from './main/messages'
 import { ImageStore } from './images'
 import { mainProfileRoutes } from './main/profile'
 import { imTokenClient } from './im/server-api'
@@ -142,6 +143,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   paperRoutes(app, ctx, images)
   collectionRoutes(app, ctx)
   commentRoutes(app, ctx)
+  messageRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)

@@ -53,13 +53,15 @@ export const pages: Record<string, Loader> = {
   collectionDetailhead: () => import('./collection/collectionDetailhead.vue'),
   collectionDetail: () => import('./collection/collectionDetail.vue'),
   // messages and chat
+  message_list: () => import('./message/message_list.vue'),
+  message_detail: () => import('./message/message_detail.vue'),
+  message_detail_frame: () => import('./message/message_detail_frame.vue'),
   chatlist: () => import('./message/chatlist.vue'),
   chart: () => import('./message/chatlist.vue'),
   chat: () => import('./message/chat.vue'),
   // later subsystems
   wrong: placeholder,
   wrongtitlelist: placeholder,
-  message_list: placeholder,
 }
 
 export function hasPage(name: string): boolean {

@@ -199,7 +199,8 @@ function studentScope(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, f: Rec
   if (!guardStudent(ctx, req, reply, studentId)) return null
   const paperId = int(f.paperId)
   const questionId = int(f.questionId)
-  const examStudentId = int(f.examStudentId)
+  // The message detail names the exam instead of the sitting: the student's own sitting of it.
+  const examStudentId = int(f.examStudentId) ?? sittingOfExam(ctx.db, studentId!, int(f.examId))
   if (paperId === undefined || questionId === undefined || examStudentId === undefined) {
     fail(req, reply, MSG_BAD)
     return null
@@ -209,6 +210,12 @@ function studentScope(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, f: Rec
     return null
   }
   return { studentId: studentId!, paperId, questionId, examStudentId, testId: text(f.testId) ?? '' }
+}
+
+function sittingOfExam(db: Db, studentId: number, examId: number | undefined): number | undefined {
+  if (examId === undefined) return undefined
+  const r = db.prepare('SELECT id FROM exam_students WHERE exam_id = ? AND student_id = ?').get(examId, studentId) as { id: number } | undefined
+  return r?.id
 }
 
 /** A reply target: a top-level comment of the same thread; undefined for none, null when it is not one. */

@@ -61,6 +61,8 @@ export interface ThreadVariant {
   voiceFields(ctx: ThreadContext, rec: { path: string; duration: number }, parentId: string | undefined): Fields
   afterRender?(ctx: ThreadContext, list: CommentRecord[]): void
   afterDelete?(ctx: ThreadContext): void
+  /** The input takes the focus only when an avatar tap chooses a reply target (the message detail). */
+  focusOnTargetOnly?: boolean
 }
 
 export const PATH_LIST = 'teacher/answeringQuestion/findCommentList'

@@ -7,9 +7,10 @@ import { chat } from './006-chat'
 import { lectureSamples } from './007-lecture-samples'
 import { comments } from './009-comments'
 import { collection } from './011-collection'
+import { messages } from './012-messages'
 import type { Migration } from './types'
 
 /** Every version of the schema, in order. A change to the schema is a new entry, never an edit of an old one. */
-export const MIGRATIONS: Migration[] = [base, meta, papers, scoring, profile, chat, lectureSamples, comments, collection]
+export const MIGRATIONS: Migration[] = [base, meta, papers, scoring, profile, chat, lectureSamples, comments, collection, messages]
 
 export const CURRENT_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version
