@@ -7,7 +7,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest'
 import { openDatabase } from '../index'
 import { SEED_FAVOURITES, seedCollection } from '../seed-collection'
 import { collection } from './011-collection'
-import { MIGRATIONS } from './index'
+import { CURRENT_VERSION, MIGRATIONS } from './index'
 import { databaseAtVersion } from './testkit'
 
 let dir: string
@@ -36,7 +36,7 @@ test('upgrading keeps the favourites students changed and adds the demo ones', a
   old.close()
 
   const db = await openDatabase(file, { log: () => {} })
-  expect(db.pragma('user_version', { simple: true })).toBe(collection.version)
+  expect(db.pragma('user_version', { simple: true })).toBe(CURRENT_VERSION)
   const mine = favs(db, 1001)
   expect(mine.find((f) => f.question_id === 5006)).toBeUndefined()
   expect(mine.find((f) => f.question_id === 5014)).toEqual({ question_id: 5014, exam_student_id: null, created_at: 42 })
