@@ -17,6 +17,9 @@ import { imRoutes } from './im/routes'
 import { ImageStore } from './images'
 import { mainProfileRoutes } from './main/profile'
 import { mainStudentRoutes } from './main/student'
+import { paperRoutes } from './main/paper'
+import { answerRoutes } from './main/answer'
+import { knowledgeRoutes } from './second/knowledge'
 import { PushHub } from './push/hub'
 import { pushRoutes } from './push/routes'
 import { lessonRoutes } from './second/lesson'
@@ -122,6 +125,9 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     opts.uploadDir ?? (opts.dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'velmora-uploads-')) : join(dirname(resolve(opts.dbFile)), 'uploads')),
   )
   mainProfileRoutes(app, ctx, images)
+  paperRoutes(app, ctx)
+  answerRoutes(app, ctx)
+  knowledgeRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)

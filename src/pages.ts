@@ -35,10 +35,15 @@ export const pages: Record<string, Loader> = {
   jiazhanginfo: () => import('./my/jiazhanginfo.vue'),
   jiudurecord: () => import('./my/jiudurecord.vue'),
   'jiudurecord-content': () => import('./my/jiudurecord-content.vue'),
+  // papers: answer card, practice report
+  answercard: () => import('./paper/answercard.vue'),
+  answercardscore: () => import('./paper/answercardscore.vue'),
+  // knowledge points
+  point: () => import('./point/point.vue'),
   // later subsystems
+  analysis_head: placeholder,
   wrong: placeholder,
   classroomtesting: placeholder,
-  point: placeholder,
   wrongtitlelist: placeholder,
   chart: placeholder,
   chat: placeholder,
