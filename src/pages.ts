@@ -40,10 +40,14 @@ export const pages: Record<string, Loader> = {
   answercardscore: () => import('./paper/answercardscore.vue'),
   // knowledge points
   point: () => import('./point/point.vue'),
+  // papers and answering
+  classroomtesting: () => import('./paper/classroomtesting.vue'),
+  testexplain: () => import('./paper/testexplain.vue'),
+  testexplainhead: () => import('./paper/testexplainhead.vue'),
+  frame1: () => import('./paper/frame1.vue'),
   // later subsystems
   analysis_head: placeholder,
   wrong: placeholder,
-  classroomtesting: placeholder,
   wrongtitlelist: placeholder,
   chart: placeholder,
   chat: placeholder,

@@ -142,9 +142,9 @@ const Q = (id: number, subjectId: number, typeId: number, desc: string, o: Parti
 
 export const SEED_QUESTIONS: SeedQuestion[] = [
   // Mathematics: every type, figures with and without a leading separator, options in the text.
-  Q(5001, 2, 1000, '<p>如图，抛物线 y=x²-2x-3 与 x 轴的交点坐标是（　）</p><p><img src="/img/question/parabola.svg"></p>', {
+  Q(5001, 2, 1000, '<p>如图，抛物线 y=x²-2x-3 与 x 轴的交点坐标是（　）</p><p><img src="/question/parabola.svg"></p>', {
     a: '(-1,0) 和 (3,0)', b: '(1,0) 和 (-3,0)', c: '(-1,0) 和 (-3,0)', d: '(1,0) 和 (3,0)', answer: 'A', difficulty: 2,
-    answerDesc: '<p>令 y=0，得 x²-2x-3=0，即 (x+1)(x-3)=0，所以 x₁=-1，x₂=3。</p><p><img src="img/question/parabola.svg"></p>',
+    answerDesc: '<p>令 y=0，得 x²-2x-3=0，即 (x+1)(x-3)=0，所以 x₁=-1，x₂=3。</p><p><img src="question/parabola.svg"></p>',
     videoUrl: VIDEO, tags: [7011, 7012, 7204],
   }),
   Q(5002, 2, 1001, '<p>下列方程中，是一元二次方程的有（　）</p>', {
@@ -181,14 +181,14 @@ export const SEED_QUESTIONS: SeedQuestion[] = [
   Q(5012, 2, 1005, '<p>二次函数 y=x²-4x+1 的最小值是&nbsp;&nbsp;______。</p>', {
     answer: '-3', difficulty: 2, tags: [7013], answerDesc: '<p>y=(x-2)²-3，最小值为 -3。</p>',
   }),
-  Q(5013, 2, 1000, '<p>如图，AB 是 ⊙O 的直径，点 C 在圆上，则 ∠ACB 的度数是（　）</p><p><img src="img/question/circle.svg"></p>', {
+  Q(5013, 2, 1000, '<p>如图，AB 是 ⊙O 的直径，点 C 在圆上，则 ∠ACB 的度数是（　）</p><p><img src="question/circle.svg"></p>', {
     a: '45°', b: '60°', c: '90°', d: '120°', answer: 'C', difficulty: 2, tags: [7023], answerDesc: '<p>直径所对的圆周角是直角。</p>',
   }),
   Q(5014, 2, 1002, '<p>平分弦的直径垂直于弦。</p>', { answer: '×', difficulty: 3, tags: [7022], answerDesc: '<p>被平分的弦不能是直径。</p>' }),
   Q(5015, 2, 1005, '<p>⊙O 的半径为 5，弦 AB=8，则圆心 O 到 AB 的距离为______。</p>', {
     answer: '3', difficulty: 2, tags: [7022], answerDesc: '<p>由垂径定理，距离 = √(5²-4²) = 3。</p>',
   }),
-  Q(5016, 2, 1006, '<p>如图，在 △ABC 中，AD⊥BC 于 D，AB=AC。求证：BD=CD。</p><p><img src="/img/question/triangle.svg"></p>', {
+  Q(5016, 2, 1006, '<p>如图，在 △ABC 中，AD⊥BC 于 D，AB=AC。求证：BD=CD。</p><p><img src="/question/triangle.svg"></p>', {
     difficulty: 3, tags: [7036], answerDesc: '<p>在 Rt△ABD 和 Rt△ACD 中，AB=AC，AD=AD，所以两三角形全等（HL），BD=CD。</p>',
   }),
   // 语文
@@ -208,7 +208,7 @@ export const SEED_QUESTIONS: SeedQuestion[] = [
   Q(5204, 3, 1002, '<p>“borrow” 的意思是“借出”。</p>', { answer: '×', tags: [7053] }),
   Q(5205, 3, 1005, '<p>用所给词的适当形式填空：She is good at ______ (swim).</p>', { answer: 'swimming', tags: [7053] }),
   // 物理
-  Q(5301, 8, 1000, '<p>如图所示电路中，电源电压为 6V，R₁=10Ω，电流表的示数为（　）</p><p><img src="/img/question/circuit.svg"></p>', {
+  Q(5301, 8, 1000, '<p>如图所示电路中，电源电压为 6V，R₁=10Ω，电流表的示数为（　）</p><p><img src="/question/circuit.svg"></p>', {
     a: '0.6A', b: '6A', c: '60A', d: '0.06A', answer: 'A', tags: [7061, 7206],
   }),
   Q(5302, 8, 1002, '<p>串联电路中各处的电流相等。</p>', { answer: '√', tags: [7062] }),

@@ -114,7 +114,7 @@ describe('paper data and exam state', () => {
     expect(exam).toMatchObject({ complete: 'N', status: 'running', examStudentId: XM_MAIN })
     expect(questionList.map((q: Json) => q.id)).toEqual([5001, 5002, 5003, 5004, 5005, 5006, 5007, 5008, 5009])
     expect(questionList[0]).toMatchObject({ type: 1000, questionTypeId: 1000, questionTypeName: '单选题', score: 5, optionA: '(-1,0) 和 (3,0)', answer: 'A' })
-    expect(questionList[0].questionDesc).toContain('<img src="/img/question/parabola.svg">')
+    expect(questionList[0].questionDesc).toContain('<img src="/question/parabola.svg">')
     expect(questionList[0].videoUrl).toMatch(/^http:\/\/.+\/img\/lecture\/sample\.mp4$/)
     expect(questionList[0].tagList.map((t: Json) => t.name)).toContain('二次函数的图像与性质')
     expect(questionList[4].optionA).toBeNull()

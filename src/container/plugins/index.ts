@@ -2,9 +2,11 @@ import type { PluginKind, PluginKinds } from './types'
 import { videoPlayer } from './video'
 import { docWindow } from './doc'
 import { camera } from './camera'
+import { clipper } from './clipper'
+import { charts } from './charts'
 
 // Registry of device plug-ins; implementations register themselves (or are set by main/tests).
-const registry: Partial<PluginKinds> = { videoPlayer, docWindow, camera, mediaScanner: camera }
+const registry: Partial<PluginKinds> = { videoPlayer, docWindow, camera, mediaScanner: camera, clipper, charts }
 
 /** The plug-in of `kind`; throws when none is registered (a wiring fault, not a user condition). */
 export function getPlugin<K extends PluginKind>(kind: K): PluginKinds[K] {

@@ -1,0 +1,90 @@
+import type { Charts, GaugeData, RoseData } from './types'
+
+// Charts on ECharts' core build with only the modules drawn here (pie, gauge, title, legend,
+// canvas). ECharts loads with the first chart a page draws, not with the app.
+
+type ECharts = typeof import('echarts/core')
+
+let loading: Promise<ECharts> | null = null
+
+/** Loads ECharts once; pages that will draw call it early so the chart does not wait. */
+export function loadCharts(): Promise<ECharts> {
+  loading ??= (async () => {
+    const [core, { PieChart, GaugeChart }, { TitleComponent, LegendComponent }, { CanvasRenderer }] = await Promise.all([
+      import('echarts/core'),
+      import('echarts/charts'),
+      import('echarts/components'),
+      import('echarts/renderers'),
+    ])
+    core.use([PieChart, GaugeChart, TitleComponent, LegendComponent, CanvasRenderer])
+    return core
+  })()
+  loading.catch(() => (loading = null))
+  return loading
+}
+
+/** Seven colours, used in turn. */
+export const CHART_COLORS = ['#fa610e', '#3794f1', '#85d688', '#fae50e', '#9b6cf0', '#f25c8b', '#35c4c4']
+
+/** The rose chart's options: one series "题型", a sector per item in order. */
+export function roseOption(data: RoseData): Record<string, unknown> {
+  const items = (data.items ?? []).map((i) => ({ name: String(i.name), value: Number(i.value) || 0 }))
+  return {
+    color: CHART_COLORS,
+    title: { text: data.title ?? '', left: 'left', top: 'top', textStyle: { fontSize: 14, fontWeight: 'normal', color: '#333' } },
+    legend: { bottom: 0, left: 'center', data: items.map((i) => i.name), selectedMode: false },
+    series: [
+      {
+        name: '题型',
+        type: 'pie',
+        roseType: 'radius',
+        radius: ['20%', '40%'],
+        center: ['50%', '50%'],
+        label: { formatter: '{b}({c}分)' },
+        labelLine: { length: 6, length2: 6 },
+        data: items,
+      },
+    ],
+  }
+}
+
+/** A gauge with colour bands along the arc and texts in the middle (texts[0] under the value). */
+export function gaugeOption(data: GaugeData): Record<string, unknown> {
+  const max = data.max && data.max > 0 ? data.max : 100
+  return {
+    series: [
+      {
+        type: 'gauge',
+        min: 0,
+        max,
+        center: ['50%', '55%'],
+        pointer: { show: false },
+        axisLabel: { show: false },
+        splitLine: { show: false },
+        axisLine: { lineStyle: { width: 10, color: data.bands?.length ? data.bands : [[1, '#fa610e']] } },
+        detail: { formatter: '{value}', offsetCenter: [0, '-60%'], fontSize: 24 },
+        title: { offsetCenter: [0, '-10%'], fontSize: 10, color: '#666' },
+        data: [{ value: data.value, name: data.texts?.[0] ?? '' }],
+      },
+    ],
+  }
+}
+
+async function draw(el: HTMLElement, option: Record<string, unknown>): Promise<{ dispose(): void }> {
+  const echarts = await loadCharts()
+  const chart = echarts.init(el)
+  chart.setOption(option)
+  const resize = (): void => chart.resize()
+  window.addEventListener('resize', resize)
+  return {
+    dispose() {
+      window.removeEventListener('resize', resize)
+      chart.dispose()
+    },
+  }
+}
+
+export const charts: Charts = {
+  rose: (el, data) => draw(el, roseOption(data)),
+  gauge: (el, data) => draw(el, gaugeOption(data)),
+}
