@@ -14,3 +14,5 @@ interface ImportMetaEnv {
 }
 
 declare const __APP_VERSION__: string
+/** Where the build keeps pdf.js's character maps, fonts and decoders, relative to the base. */
+declare const __PDFJS_DATA__: string
