@@ -169,7 +169,7 @@ export function storePhotoAnswer(
 ): void {
   const now = Date.now()
   db.transaction(() => {
-    db.prepare('INSERT INTO uploaded_images (path, mime, data, created_by, created_at) VALUES (?, ?, ?, ?, ?)').run(o.path, o.mime, o.data, o.studentId, now)
+    db.prepare('INSERT INTO answer_images (path, mime, data, created_by, created_at) VALUES (?, ?, ?, ?, ?)').run(o.path, o.mime, o.data, o.studentId, now)
     db.prepare('INSERT OR IGNORE INTO exam_student_questions (exam_student_id, question_id) VALUES (?, ?)').run(o.sittingId, o.questionId)
     db.prepare('UPDATE exam_student_questions SET answer_url = ?, answered_at = ? WHERE exam_student_id = ? AND question_id = ?').run(
       `/img/${o.path}`, now, o.sittingId, o.questionId,
@@ -178,7 +178,7 @@ export function storePhotoAnswer(
 }
 
 export function uploadedImage(db: Db, path: string): { mime: string; data: Buffer } | undefined {
-  return db.prepare('SELECT mime, data FROM uploaded_images WHERE path = ?').get(path) as { mime: string; data: Buffer } | undefined
+  return db.prepare('SELECT mime, data FROM answer_images WHERE path = ?').get(path) as { mime: string; data: Buffer } | undefined
 }
 
 export interface FavouriteRow {

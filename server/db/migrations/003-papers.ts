@@ -121,7 +121,7 @@ CREATE TABLE favourites (
   PRIMARY KEY (student_id, question_id)
 );
 -- Pictures uploaded by students, served on the image origin under /img/<path>.
-CREATE TABLE uploaded_images (
+CREATE TABLE answer_images (
   path TEXT PRIMARY KEY,
   mime TEXT NOT NULL,
   data BLOB NOT NULL,
