@@ -19,6 +19,7 @@ import { mainProfileRoutes } from './main/profile'
 import { mainStudentRoutes } from './main/student'
 import { paperRoutes } from './main/paper'
 import { answerRoutes } from './main/answer'
+import { mistakenRoutes } from './main/mistaken'
 import { knowledgeRoutes } from './second/knowledge'
 import { PushHub } from './push/hub'
 import { pushRoutes } from './push/routes'
@@ -127,6 +128,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   mainProfileRoutes(app, ctx, images)
   paperRoutes(app, ctx)
   answerRoutes(app, ctx)
+  mistakenRoutes(app, ctx)
   knowledgeRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
