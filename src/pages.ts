@@ -45,10 +45,15 @@ export const pages: Record<string, Loader> = {
   testexplain: () => import('./paper/testexplain.vue'),
   testexplainhead: () => import('./paper/testexplainhead.vue'),
   frame1: () => import('./paper/frame1.vue'),
+  // wrong-question book
+  wrong: () => import('./wrong/wrong.vue'),
+  wrongtitlelist: () => import('./wrong/wrongtitlelist.vue'),
+  wrongtitledetailhead: () => import('./wrong/wrongtitledetailhead.vue'),
+  wrongtitledetail: () => import('./wrong/wrongtitledetail.vue'),
+  learnbyanalogyhead: () => import('./wrong/learnbyanalogyhead.vue'),
+  learnbyanalogy: () => import('./wrong/learnbyanalogy.vue'),
   // later subsystems
   analysis_head: placeholder,
-  wrong: placeholder,
-  wrongtitlelist: placeholder,
   chart: placeholder,
   chat: placeholder,
   collection: placeholder,
