@@ -149,7 +149,7 @@ describe('the book on the platform', () => {
 
   it('gives similar questions of the same subject and points outside the book, at most three', async () => {
     const similar = async (questionId: number, subjectId: number) =>
-      (await who.xm.form(BASE + 'mistaken/getPracticeOfWrong', { studentId: XM, subjectId: String(subjectId), questionId: String(questionId) })).data
+      (await who.xm.form(BASE + '/mistaken/getPracticeOfWrong', { studentId: XM, subjectId: String(subjectId), questionId: String(questionId) })).data
     const s = await similar(5102, 1)
     expect(s.map((q: Json) => q.questionId)).toEqual([5105])
     expect(s[0]).toMatchObject({ isAnswer: true, answer_desc: expect.any(String), mistakenQuestionId: 's10003_5105' })

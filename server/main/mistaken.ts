@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { FORBIDDEN, guardStudent, guardTeacher } from '../auth'
 import type { Ctx } from '../context'
@@ -86,7 +86,7 @@ function bookItem(r: BookQuestionRow, today: string, timeZone: string, tags: Tag
 }
 
 /** Reads a multipart body with one picture `file`, within the upload limit. */
-async function readUpload(req: import('fastify').FastifyRequest): Promise<{ fields: Record<string, string>; file?: Buffer; tooLarge: boolean } | null> {
+async function readUpload(req: FastifyRequest): Promise<{ fields: Record<string, string>; file?: Buffer; tooLarge: boolean } | null> {
   const fields: Record<string, string> = {}
   let file: Buffer | undefined
   let tooLarge = false
@@ -140,7 +140,8 @@ export function mistakenRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(rows.map((r) => bookItem(r, today, tz(), tags, stats)))
   })
 
-  app.post('/mobileedu/app/mistaken/getPracticeOfWrong', async (req, reply) => {
+  // The client appends "/mistaken/getPracticeOfWrong" with its leading slash to a base ending in "/".
+  const practice = async (req: FastifyRequest, reply: FastifyReply) => {
     const b = record(req.body)
     const studentId = int(b.studentId)
     if (!guardStudent(ctx, req, reply, studentId)) return reply
@@ -172,7 +173,9 @@ export function mistakenRoutes(app: FastifyInstance, ctx: Ctx): void {
         originalScore: 0,
       })),
     )
-  })
+  }
+  app.post('/mobileedu/app//mistaken/getPracticeOfWrong', practice)
+  app.post('/mobileedu/app/mistaken/getPracticeOfWrong', practice)
 
   // A redo of an entry, or a practice of one of its similar questions; the student is the session's.
   app.post('/mobileedu/app/mistaken/tran', async (req, reply) => {
