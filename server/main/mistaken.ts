@@ -18,7 +18,6 @@ import {
   type EntryRow,
 } from '../db/mistaken'
 import { questionTags, uploadedImage } from '../db/papers'
-import { dateInZone } from '../settings'
 import { imageType, UPLOAD_EMPTY, UPLOAD_MAX_BYTES, UPLOAD_NOT_IMAGE, UPLOAD_TOO_LARGE } from './paper'
 import { MAX_ANSWER_CHARS } from './answer'
 
@@ -39,6 +38,30 @@ export const practiceId = (entryId: number, questionId: number) => `s${entryId}_
 function parsePracticeId(v: unknown): { entryId: number; questionId: number } | undefined {
   const m = /^s(\d{1,15})_(\d{1,15})$/.exec(text(v) ?? '')
   return m ? { entryId: Number(m[1]), questionId: Number(m[2]) } : undefined
+}
+
+// One formatter per zone: building one per item costs more than the whole query of a long list.
+const dayFormats = new Map<string, Intl.DateTimeFormat>()
+/** The school day ("YYYY-MM-DD") of an instant in the zone. */
+// Zone offsets and their changes fall on quarter hours, so the day is the same within one.
+const QUARTER_HOUR = 900_000
+const dayCache = new Map<string, string>()
+export function schoolDay(timeZone: string, ms: number): string {
+  const key = `${timeZone} ${Math.floor(ms / QUARTER_HOUR)}`
+  const hit = dayCache.get(key)
+  if (hit) return hit
+  if (dayCache.size > 20_000) dayCache.clear()
+  const day = formatDay(timeZone, ms)
+  dayCache.set(key, day)
+  return day
+}
+
+function formatDay(timeZone: string, ms: number): string {
+  let f = dayFormats.get(timeZone)
+  if (!f) dayFormats.set(timeZone, (f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })))
+  const parts = f.formatToParts(new Date(ms))
+  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? ''
+  return `${get('year').padStart(4, '0')}-${get('month')}-${get('day')}`
 }
 
 type Tagged = Map<number, { id: number; name: string }[]>
@@ -65,7 +88,7 @@ function questionFields(r: BookQuestionRow, tags: Tagged, stats: Map<number, { t
 
 /** An item of the list as the list and the redo frames read it. */
 function bookItem(r: BookQuestionRow, today: string, timeZone: string, tags: Tagged, stats: Map<number, { totalCount: number; rightRate: number }>) {
-  const st = standing({ ...r, entered_on: dateInZone(timeZone, new Date(r.entered_at)) }, today)
+  const st = standing({ ...r, entered_on: schoolDay(timeZone, r.entered_at) }, today)
   const photo = r.last_answer_url ?? r.exam_answer_url
   return {
     ...questionFields(r, tags, stats),
@@ -201,7 +224,7 @@ export function mistakenRoutes(app: FastifyInstance, ctx: Ctx): void {
       return ok(null)
     }
     const today = ctx.today()
-    const st = standing({ ...entry, entered_on: dateInZone(tz(), new Date(entry.entered_at)) }, today)
+    const st = standing({ ...entry, entered_on: schoolDay(tz(), entry.entered_at) }, today)
     if (st.done) return failed(ALREADY_DONE)
     if (!st.isAnswer) return failed(NOT_DUE)
     const next = recordRedo(db, entry, { right: verdict === 'true', writeAnswer, today, now })

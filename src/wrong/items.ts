@@ -1,6 +1,7 @@
 // The wrong-question book's rules without a DOM: subject pictures, the item texts of the redo
 // schedule, the date format, the frame lists of the redo and similar-question windows, the
 // position to refresh after a submission, and the redo frame's answer rules.
+import { toRaw } from 'vue'
 import type { GroupFrame } from '@/container'
 import { handleContentImg } from '@/core/richtext'
 
@@ -139,10 +140,12 @@ export function buildFrames(items: WrongItem[], page: 'wrongtitledetail' | 'lear
  * reads its question from `data` and gets the whole list again with a refresh.
  */
 export function groupFrames(frames: unknown): GroupFrame[] {
-  return listOf<GroupFrame>(frames).map((f) => {
-    const p = f.pageParam && typeof f.pageParam === 'object' ? { ...(f.pageParam as Record<string, unknown>) } : {}
+  // The window's parameters are reactive; reading thousands of them through proxies is slow.
+  return listOf<GroupFrame>(toRaw(frames)).map((f) => {
+    const raw = toRaw(f)
+    const p = raw.pageParam && typeof raw.pageParam === 'object' ? { ...toRaw(raw.pageParam as Record<string, unknown>) } : {}
     delete p.srcData
-    return { ...f, pageParam: p }
+    return { ...raw, pageParam: p }
   })
 }
 
