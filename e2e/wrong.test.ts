@@ -2,6 +2,8 @@
 // two tabs, a right redo moving on the schedule, a wrong one restarting it, learning by analogy.
 import { expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { teacherApi } from '../server/teacher/api'
+import { mistaken } from '../server/teacher/mistaken'
 import { backKey, expectToast, login, tapText, usePhone, waitForWin, win } from './harness'
 
 const app = usePhone()
@@ -117,4 +119,16 @@ test('learning by analogy from an item with similar questions, and none for one 
   await expectToast(page, '请作答后，再提交答案')
   await backKey(page)
   await waitForWin(page, 'wrongtitlelist')
+})
+
+test("the teacher's mistaken notification, tapped, opens the list of its subject", async () => {
+  const { page } = await tab()
+  const api = await teacherApi(app.baseURL, 'teacher_li', 'Pass1234')
+  // The push client binds its alias shortly after the login.
+  await expect.poll(async () => /delivered to [1-9]/.test(await mistaken.run(api, ['1001', '3']))).toBe(true)
+  await page.getByText('你的英语错题库有3道题，记得按时重做').first().tap()
+  await waitForWin(page, 'wrongtitlelist')
+  const w = win(page, 'wrongtitlelist')
+  await expect.poll(() => w.getByTestId('tab0').innerText()).toBe('未完成错题(2)')
+  expect(await w.getByTestId('tab1').innerText()).toBe('已完成错题(1)')
 })

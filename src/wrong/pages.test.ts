@@ -9,6 +9,7 @@ import { settle } from '@/paper/testkit'
 import Wrong from './wrong.vue'
 import WrongList from './wrongtitlelist.vue'
 import RedoFrame from './RedoFrame.vue'
+import Analogy from './learnbyanalogy.vue'
 import type { WrongItem } from './items'
 
 vi.mock('@/container', async (importOriginal) => {
@@ -195,8 +196,8 @@ describe('the list wrongtitlelist', () => {
 })
 
 describe('the redo frame', () => {
-  const mount = (data: WrongItem, index = 0, list: WrongItem[] = [data]) =>
-    mountPageForTest(RedoFrame, {
+  const mount = (data: WrongItem, index = 0, list: WrongItem[] = [data], analogy = false) =>
+    mountPageForTest(analogy ? Analogy : RedoFrame, {
       winName: 'wrongtitledetailhead',
       frameName: `frame${index}`,
       pageParam: { index, data, maxIndex: list.length, hei: 44 },
@@ -308,5 +309,26 @@ describe('the redo frame', () => {
     expect(toasts()).toEqual([['该题目未找到教学视频.', 'bottom']])
     await w.find('[data-testid="view"]').trigger('click')
     expect(w.find('[data-testid="analysis"]').isVisible()).toBe(false)
+  })
+
+  it('a similar question: its own header, explanation and answer line, no count line, no refresh, submitted by its own isAnswer', async () => {
+    const similar = item(21, { mistakenQuestionId: 's10003_5105', paperName: '课外古诗词背诵', answer_desc: '<p>类题解析</p>', answerDesc: '<p>不是这个</p>', writeAnswer: 'null', answerUrls: [] })
+    const w = mount(similar, 1, [item(20), similar], true)
+    expect(w.find('.redo__paper').text()).toBe('举一反三课外古诗词背诵')
+    expect(w.find('.redo__index').text()).toBe('2/2')
+    expect(w.find('.redo__explain').text()).toBe('类题解析')
+    expect(w.find('.redo__stats').exists()).toBe(false)
+    expect(w.find('[data-testid="key-line"]').text()).toBe('正确答案是: A ,你的答案是: null')
+    sendEvent('reloadQuestion', { retVal: { index: 1, srcData: [item(20), { ...similar, content: '<p>换了</p>' }] } })
+    await settle()
+    expect(w.find('.redo__desc').text()).toBe('第21题')
+    await option(w, 'A').trigger('click')
+    vi.mocked(confirm).mockResolvedValueOnce(2)
+    await w.find('[data-testid="submit"]').trigger('click')
+    await settle()
+    expect(sent.find((x) => x.path === TRAN)!.body).toMatchObject({ id: 's10003_5105', answer: 'true', writeAnswer: 'A' })
+    const notDue = mount(item(22, { isAnswer: undefined }), 2, [], true)
+    expect(notDue.find('[data-testid="submit"]').exists()).toBe(false)
+    expect(notDue.find('[data-testid="view"]').text()).toBe('查看解析')
   })
 })
