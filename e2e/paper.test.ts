@@ -108,16 +108,19 @@ async function photograph(page: Page, head: Locator, frame: string): Promise<voi
 describe('paper lists', () => {
   test.each([
     ['课堂测验', '课堂测验', '一元二次方程课堂测验'],
-    ['课后作业', '课后作业', '第二十二章 二次函数 作业'],
+    ['课后作业', '课后作业', '第二十一章 一元二次方程 作业一'],
     ['入学考试', '入学考试', '2026年秋季入学测试·数学'],
-  ])('the %s tile lists its papers and opens one', async (tile, title, name) => {
+  ])('the %s tile lists its papers, opens one and starts it', async (tile, title, name) => {
     const { page, tiles } = await home()
     const w = await list(page, tiles, tile)
     expect(await w.locator('.app-header__title').innerText()).toBe(title)
     expect(await w.getByTestId('paper').count()).toBe(tile === '入学考试' ? 7 : 10)
     await w.getByTestId('paper').filter({ hasText: name }).first().tap()
     await waitForWin(page, 'testexplain')
-    await expect.poll(() => win(page, 'testexplain').getByTestId('paper-name').innerText()).toBe(name)
+    const t = win(page, 'testexplain')
+    await expect.poll(() => t.getByTestId('paper-name').innerText()).toBe(name)
+    const head = await start(page, t)
+    expect(await head.locator('[data-frame="frame0"] .frame1__paper').innerText()).toBe(name)
   })
 
   test('progress, duration, handed-in papers; load more until the last page; search and subject', async () => {
@@ -128,10 +131,15 @@ describe('paper lists', () => {
     expect(await item('圆的基本性质课堂测验').locator('.paper__fill').evaluate((e) => (e as HTMLElement).style.width)).toBe('25%')
 
     const scroll = w.getByTestId('paper-list')
-    for (const n of [20, 23]) {
+    for (const n of [20, 24]) {
       // A scroll that reaches the bottom again after having left it.
-      await scroll.evaluate((e) => e.scrollTo(0, e.scrollHeight / 2))
-      await scroll.evaluate((e) => e.scrollTo(0, e.scrollHeight))
+      for (const at of [0.5, 1]) {
+        await scroll.evaluate(async (e, f) => {
+          const seen = new Promise((r) => e.addEventListener('scroll', r, { once: true }))
+          e.scrollTo(0, e.scrollHeight * f)
+          await seen
+        }, at)
+      }
       await expect.poll(() => w.getByTestId('paper').count()).toBe(n)
     }
     expect(await item('化学方程式小测').innerText()).toContain('时长: 0min')

@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_PRODUCTION_HOST?: string
   readonly VITE_DEV_HOST?: string
   readonly VITE_TEST_HOST?: string
+  /** "rongcloud": the chat screens load the RongCloud SDK client; otherwise the platform's IM stand-in. */
+  readonly VITE_IM_SERVICE?: string
 }
 
 declare const __APP_VERSION__: string

@@ -26,6 +26,15 @@ export const pages: Record<string, Loader> = {
   // home, courses and lectures
   homework: () => import('./home/homework.vue'),
   myclass: () => import('./home/myclass.vue'),
+  // papers and answering
+  classroomtesting: () => import('./paper/classroomtesting.vue'),
+  testexplain: () => import('./paper/testexplain.vue'),
+  testexplainhead: () => import('./paper/testexplainhead.vue'),
+  frame1: () => import('./paper/frame1.vue'),
+  answercard: () => import('./paper/answercard.vue'),
+  answercardscore: () => import('./paper/answercardscore.vue'),
+  // knowledge points
+  point: () => import('./point/point.vue'),
   // profile and settings
   my: () => import('./my/my.vue'),
   set: () => import('./my/set.vue'),
@@ -35,16 +44,10 @@ export const pages: Record<string, Loader> = {
   jiazhanginfo: () => import('./my/jiazhanginfo.vue'),
   jiudurecord: () => import('./my/jiudurecord.vue'),
   'jiudurecord-content': () => import('./my/jiudurecord-content.vue'),
-  // papers: answer card, practice report
-  answercard: () => import('./paper/answercard.vue'),
-  answercardscore: () => import('./paper/answercardscore.vue'),
-  // knowledge points
-  point: () => import('./point/point.vue'),
-  // papers and answering
-  classroomtesting: () => import('./paper/classroomtesting.vue'),
-  testexplain: () => import('./paper/testexplain.vue'),
-  testexplainhead: () => import('./paper/testexplainhead.vue'),
-  frame1: () => import('./paper/frame1.vue'),
+  // messages and chat
+  chatlist: () => import('./message/chatlist.vue'),
+  chart: () => import('./message/chatlist.vue'),
+  chat: () => import('./message/chat.vue'),
   // wrong-question book
   wrong: () => import('./wrong/wrong.vue'),
   wrongtitlelist: () => import('./wrong/wrongtitlelist.vue'),
@@ -54,8 +57,6 @@ export const pages: Record<string, Loader> = {
   learnbyanalogy: () => import('./wrong/learnbyanalogy.vue'),
   // later subsystems
   analysis_head: placeholder,
-  chart: placeholder,
-  chat: placeholder,
   collection: placeholder,
   message_list: placeholder,
 }

@@ -162,23 +162,15 @@ export function questionInSitting(db: Db, sitting: SittingRow, questionId: numbe
   return !!db.prepare('SELECT 1 FROM paper_questions WHERE paper_id = ? AND question_id = ?').get(sitting.paper_id, questionId)
 }
 
-/** Keeps a photographed answer: the picture on the image origin and its address on the answer row. */
-export function storePhotoAnswer(
-  db: Db,
-  o: { path: string; mime: string; data: Buffer; studentId: number; sittingId: number; questionId: number },
-): void {
+/** Keeps the image-origin path of a photographed answer on the sitting's answer row. */
+export function storePhotoAnswer(db: Db, o: { path: string; sittingId: number; questionId: number }): void {
   const now = Date.now()
   db.transaction(() => {
-    db.prepare('INSERT INTO answer_images (path, mime, data, created_by, created_at) VALUES (?, ?, ?, ?, ?)').run(o.path, o.mime, o.data, o.studentId, now)
     db.prepare('INSERT OR IGNORE INTO exam_student_questions (exam_student_id, question_id) VALUES (?, ?)').run(o.sittingId, o.questionId)
     db.prepare('UPDATE exam_student_questions SET answer_url = ?, answered_at = ? WHERE exam_student_id = ? AND question_id = ?').run(
-      `/img/${o.path}`, now, o.sittingId, o.questionId,
+      o.path, now, o.sittingId, o.questionId,
     )
   })()
-}
-
-export function uploadedImage(db: Db, path: string): { mime: string; data: Buffer } | undefined {
-  return db.prepare('SELECT mime, data FROM answer_images WHERE path = ?').get(path) as { mime: string; data: Buffer } | undefined
 }
 
 export interface FavouriteRow {

@@ -45,7 +45,8 @@ export interface SeedQuestion {
   tags?: number[]
 }
 
-const VIDEO = '/img/lecture/sample.mp4'
+const VIDEO_PARABOLA = '/img/lecture/parabola-shift.mp4'
+const VIDEO_SQUARE = '/img/lecture/completing-square.mp4'
 
 // Fixed demo ids.
 export const XIAOMING = 1001
@@ -145,7 +146,7 @@ export const SEED_QUESTIONS: SeedQuestion[] = [
   Q(5001, 2, 1000, '<p>如图，抛物线 y=x²-2x-3 与 x 轴的交点坐标是（　）</p><p><img src="/question/parabola.svg"></p>', {
     a: '(-1,0) 和 (3,0)', b: '(1,0) 和 (-3,0)', c: '(-1,0) 和 (-3,0)', d: '(1,0) 和 (3,0)', answer: 'A', difficulty: 2,
     answerDesc: '<p>令 y=0，得 x²-2x-3=0，即 (x+1)(x-3)=0，所以 x₁=-1，x₂=3。</p><p><img src="question/parabola.svg"></p>',
-    videoUrl: VIDEO, tags: [7011, 7012, 7204],
+    videoUrl: VIDEO_PARABOLA, tags: [7011, 7012, 7204],
   }),
   Q(5002, 2, 1001, '<p>下列方程中，是一元二次方程的有（　）</p>', {
     a: 'x²=1', b: 'x+1/x=2', c: '3x²-2x+1=0', d: 'xy+1=0', answer: 'AC', difficulty: 2,
@@ -164,7 +165,7 @@ export const SEED_QUESTIONS: SeedQuestion[] = [
     answer: 'B', difficulty: 3, answerDesc: '<p>Δ=16-16=0，方程有两个相等的实数根。</p>', tags: [7004],
   }),
   Q(5007, 2, 1006, '<p>用配方法解方程 x²+6x-7=0，写出完整的解题过程。</p>', {
-    answer: 'x₁=1，x₂=-7', difficulty: 3, answerDesc: '<p>x²+6x=7，x²+6x+9=16，(x+3)²=16，x+3=±4，所以 x₁=1，x₂=-7。</p>', videoUrl: VIDEO,
+    answer: 'x₁=1，x₂=-7', difficulty: 3, answerDesc: '<p>x²+6x=7，x²+6x+9=16，(x+3)²=16，x+3=±4，所以 x₁=1，x₂=-7。</p>', videoUrl: VIDEO_SQUARE,
     tags: [7003, 7202],
   }),
   Q(5008, 2, 1002, '&nbsp;&nbsp;&nbsp;任何一元二次方程都有两个实数根。&nbsp;&nbsp;', {

@@ -9,17 +9,18 @@ import { addSitting, examIdOf, insertPaper, sittingIdOf, SEED_PAPERS, type SeedP
 // stored mastery rates that follow from these answers.
 
 const CLASS_1 = 1
+const CLASSMATE_SITTINGS = 50_000_000
 const T_LI = 1
 export const XIAOMING = 1001
 export const ZHANGWEI = 1003
 
 export const CLASSMATES: Array<{ userId: number; studentId: number; username: string; name: string }> = [
-  { userId: 14, studentId: 1004, username: 'chenhao', name: '陈浩' },
-  { userId: 15, studentId: 1005, username: 'linxue', name: '林雪' },
-  { userId: 16, studentId: 1006, username: 'huangbo', name: '黄博' },
-  { userId: 17, studentId: 1007, username: 'yangfan', name: '杨帆' },
-  { userId: 18, studentId: 1008, username: 'zhaoyue', name: '赵悦' },
-  { userId: 19, studentId: 1009, username: 'xuming', name: '徐明' },
+  { userId: 31, studentId: 1011, username: 'chenhao', name: '陈浩' },
+  { userId: 32, studentId: 1012, username: 'linxue', name: '林雪' },
+  { userId: 33, studentId: 1013, username: 'huangbo', name: '黄博' },
+  { userId: 34, studentId: 1014, username: 'yangfan', name: '杨帆' },
+  { userId: 35, studentId: 1015, username: 'zhaoyue', name: '赵悦' },
+  { userId: 36, studentId: 1016, username: 'xuming', name: '徐明' },
 ]
 
 /** The review paper: one question of each kind of verdict for xiaoming. */
@@ -96,7 +97,7 @@ export function seedScoring(db: Database.Database, now = Date.now()): void {
       const pw = hashPasswordSync(DEMO_PASSWORD)
       user.run(c.userId, c.username, c.name, 'student', pw.salt, pw.hash, `vmu${c.userId}`, now)
     }
-    student.run(c.studentId, c.userId, `2015090${c.studentId - 1000}`, `1380013800${c.studentId - 1000}`, c.studentId % 2 ? 1 : 2)
+    student.run(c.studentId, c.userId, `201509${c.studentId - 1000}`, `138001380${c.studentId - 1000}`, c.studentId % 2 ? 1 : 2)
     member.run(CLASS_1, c.studentId)
   }
 
@@ -105,13 +106,15 @@ export function seedScoring(db: Database.Database, now = Date.now()): void {
     "INSERT OR IGNORE INTO exams (id, paper_id, class_id, status, start_time, end_time, created_by, created_at) VALUES (?, ?, ?, 'ended', ?, ?, ?, ?)",
   ).run(examIdOf(REVIEW_PAPER, CLASS_1), REVIEW_PAPER, CLASS_1, now - 5 * 86_400_000, now - 5 * 86_400_000 + 3_600_000, T_LI, now)
 
-  // Every member of 初三(1)班 sits every exam set to it.
+  // Every member of 初三(1)班 sits every exam set to it. The papers' scheme of sitting ids leaves room
+  // for students 1001 to 1009 only, so the classmates' sittings have ids of their own.
+  const sittingId = (examId: number, studentId: number) => (studentId - 1000 < 10 ? sittingIdOf(examId, studentId) : CLASSMATE_SITTINGS + examId * 100 + (studentId - 1000))
   const members = (db.prepare('SELECT student_id FROM class_students WHERE class_id = ?').all(CLASS_1) as { student_id: number }[]).map((r) => r.student_id)
   const exams = db.prepare('SELECT id, paper_id FROM exams WHERE class_id = ?').all(CLASS_1) as { id: number; paper_id: number }[]
   const questionsOf = db.prepare('SELECT question_id FROM paper_questions WHERE paper_id = ? ORDER BY sort')
   for (const e of exams) {
     const qids = (questionsOf.all(e.paper_id) as { question_id: number }[]).map((r) => r.question_id)
-    for (const s of members) addSitting(db, sittingIdOf(e.id, s), e.id, s, qids, now)
+    for (const s of members) addSitting(db, sittingId(e.id, s), e.id, s, qids, now)
   }
 
   // xiaoming's review sitting: photos first (they come with their upload), then the hand-in, then the marks.

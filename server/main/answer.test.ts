@@ -17,7 +17,7 @@ const EXAM = examIdOf(PAPER, 1)
 const sitting = (studentId: number) => sittingIdOf(EXAM, studentId)
 const XM = 1001
 const ZW = 1003
-const LY = 1004
+const LY = 1011
 
 let app: FastifyInstance
 let dir: string
@@ -36,9 +36,9 @@ beforeAll(async () => {
   db.prepare("UPDATE exam_student_questions SET answer_url = '/img/answer/x.jpg' WHERE exam_student_id = ? AND question_id = 5007").run(sitting(XM))
   // A teacher of 初三(2)班 only.
   const pw = hashPasswordSync('Pass1234')
-  db.prepare("INSERT INTO users (id, username, name, role, password_salt, password_hash, push_alias, created_at) VALUES (3, 'teacher_wang', '王老师', 'teacher', ?, ?, 'vmu3', 0)").run(pw.salt, pw.hash)
-  db.prepare("INSERT INTO teachers (user_id, subject, phone) VALUES (3, '物理', '13900139003')").run()
-  db.prepare('UPDATE classes SET head_teacher_id = 3 WHERE id = 2').run()
+  db.prepare("INSERT INTO users (id, username, name, role, password_salt, password_hash, push_alias, created_at) VALUES (40, 'teacher_wang', '王老师', 'teacher', ?, ?, 'vmu40', 0)").run(pw.salt, pw.hash)
+  db.prepare("INSERT INTO teachers (user_id, subject, phone) VALUES (40, '物理', '13900139040')").run()
+  db.prepare('UPDATE classes SET head_teacher_id = 40 WHERE id = 2').run()
   for (const [k, account] of [['xm', 'xiaoming'], ['zw', 'zhangwei'], ['ly', 'chenhao'], ['xh', 'xiaohong'], ['teacher', 'teacher_li'], ['wang', 'teacher_wang']]) {
     who[k] = new Agent(app)
     await who[k].login(account)
@@ -134,7 +134,7 @@ describe('handing in and the result', () => {
     const q5007 = r.data.examStudentQuestion.find((q: Json) => q.question_id === 5007)
     expect(q5007.answer_url).toMatch(/^http:\/\/.+\/img\/answer\/x\.jpg$/)
     expect(q5007.answerDesc).toContain('(x+3)²=16')
-    expect(q5007.videoUrl).toMatch(/sample\.mp4$/)
+    expect(q5007.videoUrl).toMatch(/^http:\/\/.+\/img\/lecture\/.+\.mp4$/)
     const zw = await result(who.zw, ZW)
     expect(zw.data.examStudent).toMatchObject({ score: 7, rightNum: 2, wrongNum: 2, notAnswerNum: 2, ranking: 3 })
     expect((await result(who.ly, LY)).data.examStudent.ranking).toBe(2)

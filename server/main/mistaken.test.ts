@@ -179,7 +179,7 @@ describe('the book on the platform', () => {
     }
     const r = (await who.xm.request(form({ createBy: XM, mistakenQuestionId: '10022' }, png))).json()
     expect(r.code).toBe(0)
-    expect(r.data).toMatch(/^\/img\/mistaken\/10022-5304-[0-9a-f]+\.png$/)
+    expect(r.data).toMatch(/^\/img\/upload\/[0-9a-f]{32}\.png$/)
     const img = await who.xm.request({ method: 'GET', url: r.data })
     expect(img.statusCode).toBe(200)
     expect(img.headers['content-type']).toBe('image/png')

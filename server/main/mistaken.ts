@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
 import { FORBIDDEN, guardStudent, guardTeacher } from '../auth'
 import type { Ctx } from '../context'
 import { fail, int, record, text } from '../http'
@@ -17,7 +16,8 @@ import {
   type BookQuestionRow,
   type EntryRow,
 } from '../db/mistaken'
-import { questionTags, uploadedImage } from '../db/papers'
+import { questionTags } from '../db/papers'
+import { sniffImage, uploadPath, type ImageStore } from '../images'
 import { imageType, UPLOAD_EMPTY, UPLOAD_MAX_BYTES, UPLOAD_NOT_IMAGE, UPLOAD_TOO_LARGE } from './paper'
 import { MAX_ANSWER_CHARS } from './answer'
 
@@ -133,7 +133,7 @@ async function readUpload(req: FastifyRequest): Promise<{ fields: Record<string,
 }
 
 /** The wrong-question book on the main API: counts per subject, the list, similar questions, redos and their photos. */
-export function mistakenRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function mistakenRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore): void {
   const { db } = ctx
   const tz = () => ctx.settings.timeZone
 
@@ -249,26 +249,13 @@ export function mistakenRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (practice && !isSimilar(db, entry, practice.questionId)) return failed(NO_ENTRY)
     if (up.tooLarge) return failed(UPLOAD_TOO_LARGE)
     if (!up.file || up.file.length === 0) return failed(UPLOAD_EMPTY)
-    const ext = imageType(up.file)
-    if (!ext) return failed(UPLOAD_NOT_IMAGE)
-    const name = `${entry.id}-${practice ? practice.questionId : entry.question_id}-${randomBytes(8).toString('hex')}.${ext}`
-    const path = `mistaken/${name}`
-    db.transaction(() => {
-      db.prepare('INSERT INTO answer_images (path, mime, data, created_by, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        path, ext === 'jpg' ? 'image/jpeg' : 'image/png', up.file, studentId, Date.now(),
-      )
-      // The photo of a redo is the entry's latest answer picture; a practised question's stays with the practice.
-      if (!practice) db.prepare('UPDATE mistaken SET last_answer_url = ? WHERE id = ?').run(`/img/${path}`, entry.id)
-    })()
+    const kind = imageType(up.file) ? sniffImage(up.file) : null
+    if (!kind) return failed(UPLOAD_NOT_IMAGE)
+    const path = uploadPath(images.save(up.file, kind))
+    // The photo of a redo is the entry's latest answer picture; a practised question's stays with the practice.
+    if (!practice) db.prepare('UPDATE mistaken SET last_answer_url = ? WHERE id = ?').run(path, entry.id)
     // An address on this origin: the request's Host is not trusted to build an absolute one.
-    return ok(`/img/${path}`)
-  })
-
-  app.get('/img/mistaken/:name', async (req, reply) => {
-    const name = text(record(req.params).name) ?? ''
-    const img = /^[0-9a-f-]+\.(jpg|png)$/.test(name) ? uploadedImage(db, `mistaken/${name}`) : undefined
-    if (!img) return fail(req, reply, '文件不存在', 404)
-    return reply.type(img.mime).header('cache-control', 'private, max-age=86400').send(img.data)
+    return ok(path)
   })
 
   // The teacher command's "mistaken" notification: the student's wrong questions of a subject, to redo.

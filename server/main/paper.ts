@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
 import { guardStudent } from '../auth'
 import type { Ctx } from '../context'
-import { fail, int, originUrl, record, text } from '../http'
+import { int, originUrl, record, text } from '../http'
 import {
   favouritesOf,
   listPapers,
@@ -14,15 +13,15 @@ import {
   sittingOf,
   sittingQuestions,
   storePhotoAnswer,
-  uploadedImage,
   type FavouriteRow,
   type SittingRow,
 } from '../db/papers'
 import type { PaperKind } from '../db/seed-papers'
+import { MAX_IMAGE_BYTES, MAX_IMAGE_TEXT, sniffImage, uploadPath, type ImageStore } from '../images'
 
 /** Largest photographed answer accepted. */
-export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
-export const UPLOAD_TOO_LARGE = '图片不能超过5MB'
+export const UPLOAD_MAX_BYTES = MAX_IMAGE_BYTES
+export const UPLOAD_TOO_LARGE = `图片不能超过${MAX_IMAGE_TEXT}`
 export const UPLOAD_NOT_IMAGE = '只能上传JPG或PNG格式的图片'
 export const UPLOAD_EMPTY = '请选择要上传的图片'
 export const NO_PAPER = '试卷不存在'
@@ -34,10 +33,8 @@ const failed = (msg: string) => ({ code: 1, msg, message: msg })
 
 /** JPEG or PNG by the file's first bytes; its name and declared type are not trusted. */
 export function imageType(buf: Buffer): 'jpg' | 'png' | null {
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg'
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
-  if (buf.length >= 8 && png.every((b, i) => buf[i] === b)) return 'png'
-  return null
+  const kind = sniffImage(buf)
+  return kind?.ext === 'jpg' || kind?.ext === 'png' ? kind.ext : null
 }
 
 function timeText(ms: number, timeZone: string): string {
@@ -75,7 +72,7 @@ function ownSitting(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): { stude
   return { studentId: studentId!, sitting }
 }
 
-export function paperRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore): void {
   app.post('/mobileedu/app/myPaper/listExam', async (req, reply) => {
     const b = record(req.body)
     const studentId = int(b.studentId)
@@ -185,21 +182,13 @@ export function paperRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!sitting || questionId === undefined || !questionInSitting(ctx.db, sitting, questionId)) return failed(NO_PAPER)
     if (tooLarge) return failed(UPLOAD_TOO_LARGE)
     if (!file || file.length === 0) return failed(UPLOAD_EMPTY)
-    const ext = imageType(file)
-    if (!ext) return failed(UPLOAD_NOT_IMAGE)
+    const kind = imageType(file) ? sniffImage(file) : null
+    if (!kind) return failed(UPLOAD_NOT_IMAGE)
     if (sitting.complete === 'Y') return failed('试卷已提交,不能再上传答案')
     if (sitting.status === 'ended') return failed('考试已结束')
-    const path = `answer/${sitting.id}-${questionId}-${randomBytes(8).toString('hex')}.${ext}`
-    storePhotoAnswer(ctx.db, { path, mime: ext === 'jpg' ? 'image/jpeg' : 'image/png', data: file, studentId: studentId!, sittingId: sitting.id, questionId })
-    return { code: 0, msg: '', message: '', data: originUrl(req, `/img/${path}`) }
-  })
-
-  // Uploaded answers on the image origin.
-  app.get('/img/answer/:name', async (req, reply) => {
-    const name = text(record(req.params).name) ?? ''
-    const img = /^[0-9a-f-]+\.(jpg|png)$/.test(name) ? uploadedImage(ctx.db, `answer/${name}`) : undefined
-    if (!img) return fail(req, reply, '文件不存在', 404)
-    return reply.type(img.mime).header('cache-control', 'private, max-age=86400').send(img.data)
+    const path = uploadPath(images.save(file, kind))
+    storePhotoAnswer(ctx.db, { path, sittingId: sitting.id, questionId })
+    return { code: 0, msg: '', message: '', data: originUrl(req, path) }
   })
 
   const favouriteList = (rows: FavouriteRow[]) =>

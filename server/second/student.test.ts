@@ -41,9 +41,9 @@ describe('only the student of the session', () => {
   })
 })
 
-test('profile with the avatar as a full address on the asking host', async () => {
+test('profile with the avatar as a full address on the listening origin, whatever Host the request names', async () => {
   const res = await ming.request({ url: '/vmr/student/1001', headers: { host: 'phone.test:8123' } })
-  expect(res.json().data).toMatchObject({ id: 1001, name: '王小明', phone: '13800138001', gradeName: '初三', headImage: 'http://phone.test:8123/img/avatar/xiaoming.png' })
+  expect(res.json().data).toMatchObject({ id: 1001, name: '王小明', phone: '13800138001', gradeName: '初三', headImage: 'http://localhost/img/avatar/xiaoming.png' })
   const hong = new Agent(app)
   await hong.login('xiaohong')
   expect((await hong.get('/vmr/student/1002')).data.headImage).toBe('')

@@ -1,6 +1,7 @@
 import type { TeacherCommand } from './api'
+import { chat } from './chat'
 import { MARKING_COMMANDS } from './marking'
 import { MISTAKEN_COMMANDS } from './mistaken'
 
 /** The teacher command's subcommands by name; each area of the platform adds its own. */
-export const COMMANDS: Record<string, TeacherCommand> = { ...MARKING_COMMANDS, ...MISTAKEN_COMMANDS }
+export const COMMANDS: Record<string, TeacherCommand> = { chat, ...MARKING_COMMANDS, ...MISTAKEN_COMMANDS }

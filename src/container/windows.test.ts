@@ -170,6 +170,11 @@ describe('window stack', () => {
     openWin({ name: 'nope', page: 'no-such-page' })
     await settle()
     expect(winEl('doc')!.querySelector('iframe')!.getAttribute('src')).toBe('/files/notes.html?v=2')
+    // The document's scripts get an opaque origin: no allow-same-origin, no navigation of the app.
+    const sandbox = winEl('doc')!.querySelector('iframe')!.getAttribute('sandbox') ?? ''
+    expect(sandbox.split(/\s+/)).not.toContain('allow-same-origin')
+    expect(sandbox).not.toMatch(/allow-top-navigation/)
+    expect(winEl('doc')!.querySelector('iframe')!.hasAttribute('sandbox')).toBe(true)
     expect(winEl('nope')!.textContent).toContain('页面不存在')
     winEl('nope')!.querySelector<HTMLButtonElement>('.vc-missing__close')!.click()
     winEl('doc')!.querySelector<HTMLButtonElement>('.vc-web__close')!.click()

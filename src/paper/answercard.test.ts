@@ -90,6 +90,30 @@ describe('answer card', () => {
     expect(w.text()).toContain('已答')
   })
 
+  it('renders once the paper data arrives, and keeps paperId when a payload carries none', async () => {
+    resetContainer()
+    let calls = 0
+    addEventListener('getGlobalData', () => {
+      calls++
+      sendEvent('sendSrcData', { srcData: null, answer_record: {}, paperId: 77, paperName: '二次函数测验', examStudentId: 9 })
+    })
+    vi.mocked(confirm).mockResolvedValue(1)
+    server.use(http.post(SUBMIT, () => HttpResponse.json({ code: 0, data: 1 })))
+    const w = mountPageForTest(AnswerCard, { winName: 'testexplainhead', frameName: 'answercard' })
+    await settle()
+    expect(calls).toBe(1)
+    expect(w.text()).toContain('未答')
+    expect(w.findAll('[data-testid="card-cell"]')).toHaveLength(0)
+    sendEvent('sendSrcData', { srcData: PAPER, answer_record: { '1000_3': 'D' } })
+    await settle()
+    expect(states(w)).toEqual(['1:unanswered', '2:answered', '1:unanswered', '1:unanswered', '1:unanswered'])
+    sendEvent('update', { answer_record: { '1000_3': 'D', '1002_2': 'A' }, id: '1002_2', answer: 'A' })
+    await settle()
+    await w.find('[data-testid="hand-in"]').trigger('click')
+    await settle()
+    expect(sent.find((x) => x.url === SUBMIT)?.body).toMatchObject({ paperId: '77' })
+  })
+
   it('shows the question of a tapped cell without animation', async () => {
     const w = await mountCard()
     await w.findAll('[data-testid="card-cell"]')[1].trigger('click')

@@ -137,6 +137,45 @@ export function rankingText(v: unknown): string {
   return n === undefined || n === 0 ? '待定' : str(v)
 }
 
+/** One question's result in `examStudentQuestion` (the fields this report and the analysis read). */
+export interface ExamStudentQuestion {
+  question_id?: number | string
+  exam_student_id?: number | string
+  score?: number | string
+  paperQuestionScore?: number | string
+  correct?: 'Y' | 'N' | 'D' | 'X' | string
+  answer?: string
+  answer_url?: string
+  questionAnswer?: string
+  tagList?: { id?: number; name?: string; full_name?: string }[]
+  answerDesc?: string
+  videoUrl?: string
+}
+
+/** The `data` of `paperAnswer/getExamResult`; every field may be missing from a faulty reply. */
+export interface ExamResult {
+  exam?: { questionCount?: number | string; duration?: number | string; averageScore?: number | string; totalScore?: number | string }
+  examStudent?: {
+    score?: number | string
+    rightNum?: number | string
+    wrongNum?: number | string
+    notAnswerNum?: number | string
+    toBeCorrectedNum?: number | string
+    submit_time?: string
+    rightRate?: number | string
+    ranking?: number | string
+  }
+  examStudentQuestion?: ExamStudentQuestion[]
+}
+
+/** One entry of a list of the knowledge report (`studentInfo/student/examReport/`). */
+export interface KnowledgeEntry {
+  name?: string
+  masterRate?: number | string
+}
+
+export type KnowledgeReport = Partial<Record<(typeof KNOWLEDGE_TABS)[number]['list'], KnowledgeEntry[]>>
+
 export interface Summary {
   questionCount: string
   rightNum: string
@@ -158,7 +197,8 @@ export interface ResultView {
   questions: Obj[]
 }
 
-export function readResult(data: unknown): ResultView {
+/** Reads an exam result (an `ExamResult`, or anything a faulty reply holds). */
+export function readResult(data: ExamResult | unknown): ResultView {
   const d = isObj(data) ? data : {}
   const exam = isObj(d.exam) ? d.exam : {}
   const es = isObj(d.examStudent) ? d.examStudent : {}
@@ -203,8 +243,8 @@ export const KNOWLEDGE_TABS = [
   { list: 'masterKnowledgeList', label: '已掌握' },
 ] as const
 
-/** The three tables of a knowledge report's `data`, in tab order. */
-export function knowledgeTables(data: unknown): KnowledgeRow[][] {
+/** The three tables of a knowledge report's `data` (a `KnowledgeReport`, or anything), in tab order. */
+export function knowledgeTables(data: KnowledgeReport | unknown): KnowledgeRow[][] {
   const d = isObj(data) ? data : {}
   return KNOWLEDGE_TABS.map((t) => knowledgeRows(d[t.list]))
 }

@@ -27,7 +27,7 @@ test('upgrading a version-2 database keeps its rows and adds the paper tables wi
   const db = await openDatabase(file, { log: () => {} })
   expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(3)
   expect(db.prepare('SELECT attend_school FROM students WHERE id = 1001').get()).toEqual({ attend_school: '第二实验中学' })
-  for (const t of ['subjects', 'papers', 'questions', 'paper_questions', 'exams', 'exam_students', 'exam_student_questions', 'knowledge_points', 'question_knowledge', 'favourites', 'answer_images']) {
+  for (const t of ['subjects', 'papers', 'questions', 'paper_questions', 'exams', 'exam_students', 'exam_student_questions', 'knowledge_points', 'question_knowledge', 'favourites']) {
     expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?").get(t)).toEqual({ n: 1 })
   }
   expect(count(db, 'papers')).toBeGreaterThan(35)

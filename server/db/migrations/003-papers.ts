@@ -120,14 +120,6 @@ CREATE TABLE favourites (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (student_id, question_id)
 );
--- Pictures uploaded by students, served on the image origin under /img/<path>.
-CREATE TABLE answer_images (
-  path TEXT PRIMARY KEY,
-  mime TEXT NOT NULL,
-  data BLOB NOT NULL,
-  created_by INTEGER,
-  created_at INTEGER NOT NULL
-);
 `
 
 export const papers: Migration = {

@@ -70,6 +70,52 @@ export function gaugeOption(data: GaugeData): Record<string, unknown> {
   }
 }
 
+// The practice report's dial "仪盘表": the score on a band against the total.
+export interface DialInput {
+  score: number
+  /** The dial's total; 0 or absent draws the whole band near-white with 0 as its title. */
+  total?: number
+}
+
+/** The share of the band drawn orange: score ÷ total within 0…1, 0 without a positive total. */
+export function dialFraction(score: number, total: number | undefined): number {
+  if (!total || !(total > 0) || !Number.isFinite(score)) return 0
+  return Math.min(1, Math.max(0, score / total))
+}
+
+export function dialOption(i: DialInput): Record<string, unknown> {
+  const total = i.total !== undefined && Number.isFinite(i.total) ? i.total : 0
+  const fraction = dialFraction(i.score, total)
+  return {
+    series: [
+      {
+        name: '仪盘表',
+        type: 'gauge',
+        center: ['50%', '55%'],
+        min: 0,
+        max: total > 0 ? total : 1,
+        splitNumber: 70,
+        axisLine: {
+          lineStyle: {
+            width: 10,
+            color: fraction > 0 ? [[fraction, '#fa610e'], [1, '#fcfbfb']] : [[1, '#fcfbfb']],
+          },
+        },
+        axisTick: { show: true, splitNumber: 1, length: 20, lineStyle: { width: 2, color: '#f9ea5b' } },
+        splitLine: { show: false },
+        axisLabel: { show: false },
+        pointer: { show: false },
+        anchor: { show: false },
+        progress: { show: false },
+        detail: { offsetCenter: [0, '-60%'], formatter: '{value}分', fontSize: 24, color: '#F37B1D' },
+        title: { offsetCenter: [15, '-10%'], fontSize: 10, color: '#666' },
+        data: [{ value: i.score, name: String(total) }],
+        animation: false,
+      },
+    ],
+  }
+}
+
 async function draw(el: HTMLElement, option: Record<string, unknown>): Promise<{ dispose(): void }> {
   const echarts = await loadCharts()
   const chart = echarts.init(el)
@@ -87,4 +133,9 @@ async function draw(el: HTMLElement, option: Record<string, unknown>): Promise<{
 export const charts: Charts = {
   rose: (el, data) => draw(el, roseOption(data)),
   gauge: (el, data) => draw(el, gaugeOption(data)),
+}
+
+/** Draws the report's dial; ECharts loads here unless the page loaded it already. */
+export function drawDial(el: HTMLElement, i: DialInput): Promise<{ dispose(): void }> {
+  return draw(el, dialOption(i))
 }

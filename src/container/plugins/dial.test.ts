@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { gaugeFraction, gaugeOption } from './gauge'
+import { dialFraction, dialOption } from './charts'
 
 interface Series {
   [k: string]: unknown
@@ -15,10 +15,10 @@ describe('the dial', () => {
     [120, 100, 1],
     [10, 0, 0],
     [10, undefined, 0],
-  ])('score %s of %s fills %s of the band', (s, t, f) => expect(gaugeFraction(s, t)).toBe(f))
+  ])('score %s of %s fills %s of the band', (s, t, f) => expect(dialFraction(s, t)).toBe(f))
 
   it('draws the band, ticks, score and total as asked', () => {
-    const o = gaugeOption({ score: 45, total: 100 }) as unknown as { series: Series[] }
+    const o = dialOption({ score: 45, total: 100 }) as unknown as { series: Series[] }
     const s = o.series[0]
     expect(s).toMatchObject({ name: '仪盘表', type: 'gauge', center: ['50%', '55%'], splitNumber: 70, pointer: { show: false } })
     expect(s.axisLine.lineStyle).toEqual({ width: 10, color: [[0.45, '#fa610e'], [1, '#fcfbfb']] })
@@ -29,7 +29,7 @@ describe('the dial', () => {
   })
 
   it('draws a total of 0 as an empty near-white band titled 0', () => {
-    const s = (gaugeOption({ score: 0, total: 0 }) as unknown as { series: Series[] }).series[0]
+    const s = (dialOption({ score: 0, total: 0 }) as unknown as { series: Series[] }).series[0]
     expect(s.axisLine.lineStyle.color).toEqual([[1, '#fcfbfb']])
     expect(s.data).toEqual([{ value: 0, name: '0' }])
     expect(s.max).toBe(1)
