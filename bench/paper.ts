@@ -11,9 +11,10 @@
  *      requestAnimationFrame callback and a posted task). 200 against 10 questions, goal ≤ 1.2×.
  *   2. Heap: used JavaScript heap (CDP Runtime.getHeapUsage after HeapProfiler.collectGarbage)
  *      once the answering window is open and 5 questions were swiped through. Goal ≤ 1.5×.
- *   3. Swipe: from the release of a drag to the frame presented once the next question's heading
- *      is in the DOM and the group shows its index (the slide then still runs its 300 ms
- *      transition, printed apart). Median over the 5 swipes of every run. Goal ≤ 100 ms.
+ *   3. Swipe: from the release of a drag to the frame presented once the group's track stands at
+ *      the next index with that question's heading in the DOM (watched in the page by a
+ *      MutationObserver; the slide then still runs its 300 ms transition, printed apart). Median
+ *      over the 5 swipes of every run. Goal ≤ 100 ms.
  *
  * Figures only: goals are printed beside them, nothing is asserted.
  */
@@ -69,6 +70,22 @@ const WATCH = `(() => {
   document.addEventListener('click', (e) => {
     if (e.target instanceof Element && e.target.closest('[data-testid="start"]')) marks.tap = performance.now()
   }, true)
+  // The frame presented once the track stands at index idx with that question in the DOM.
+  window.__watchSwipe = (idx) => {
+    const track = document.querySelector('[data-group="examGroup"] .vc-group__track')
+    delete marks.slid
+    const obs = new MutationObserver(() => {
+      if (!track.style.transform.includes((-idx * 100) + '%')) return
+      if (!document.querySelector('.vc-group__page[data-frame="frame' + idx + '"] .frame1__heading')) return
+      obs.disconnect()
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => { marks['s' + idx] = performance.now() }
+        ch.port2.postMessage(0)
+      })
+    })
+    obs.observe(track, { attributes: true, attributeFilter: ['style'] })
+  }
   document.addEventListener('pointerup', () => { marks.release = performance.now() }, true)
   document.addEventListener('transitionend', (e) => {
     if (e.target instanceof Element && e.target.classList.contains('vc-group__track')) marks.slid = performance.now()
@@ -111,26 +128,16 @@ async function run(browser: Browser, baseURL: string, f: Fixture): Promise<RunRe
     const swipe: number[] = []
     const slide: number[] = []
     for (let i = 1; i <= SWIPES; i++) {
-      await page.evaluate(
-        (sel) => (window as unknown as { __watch(k: string, s: string): void }).__watch(`s${sel.i}`, sel.s),
-        { i, s: `.vc-group__page[data-frame="frame${i}"] .frame1__heading` },
-      )
-      // The group shows index i once the track has moved there.
+      // Noted in the page: the frame presented once the track stands at index i with its question in the DOM.
+      await page.evaluate((idx) => (window as unknown as { __watchSwipe(i: number): void }).__watchSwipe(idx), i)
       await page.mouse.move(330, 420)
       await page.mouse.down()
       for (let k = 1; k <= 5; k++) await page.mouse.move(330 - k * 60, 420)
       await page.mouse.up()
+      const seen = await waitMark(page, `s${i}`)
       const release = (await marks(page)).release
-      await page.waitForFunction(
-        (idx) => (document.querySelector('[data-group="examGroup"] .vc-group__track') as HTMLElement | null)?.style.transform.includes(`${-idx * 100}%`),
-        i,
-      )
-      await page.evaluate((k) => (window as unknown as { __watch(k: string, s: string): void }).__watch(k, '[data-group="examGroup"]'), `g${i}`)
-      const seen = Math.max(await waitMark(page, `s${i}`), await waitMark(page, `g${i}`))
       swipe.push(seen - release)
-      const slid = await waitMark(page, 'slid')
-      slide.push(slid - release)
-      await page.evaluate(() => delete (window as unknown as { __paperMarks: Record<string, number> }).__paperMarks.slid)
+      slide.push((await waitMark(page, 'slid')) - release)
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await cdp.send('HeapProfiler.enable')

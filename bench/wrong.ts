@@ -12,7 +12,7 @@
  *   2. Scrolling: the first tab scrolled to its end in steps of 300 px, one step per frame; the
  *      longest and the median frame interval while doing so, and the rows then in the document.
  *   3. Redo window: from the tap on the first row's title to the frame presented after the
- *      redo frame's question is in the document; the redo frames mounted and the pages of the group.
+ *      redo frame's question is in the document; the redo frames mounted and the group's page slots (without a box until created).
  *
  * Figures only: goals are printed beside them, nothing is asserted.
  */
@@ -186,7 +186,7 @@ async function main(): Promise<void> {
     console.info(`  scroll to the end, frame interval: ${SMALL} rows median ${ms(s.frameMedian)} max ${ms(s.frameMax)}   ${BIG} rows median ${ms(b.frameMedian)} max ${ms(b.frameMax)}`)
     console.info(`  rows in the document at the end:   ${SMALL} rows ${s.rows}   ${BIG} rows ${b.rows}`)
     console.info(`  tap a row → redo frame painted:    ${SMALL} rows ${ms(s.redo)}   ${BIG} rows ${ms(b.redo)}   ratio ${(b.redo / s.redo).toFixed(2)}×`)
-    console.info(`  redo frames mounted / group pages: ${SMALL} rows ${s.redoFrames} / ${s.groupPages}   ${BIG} rows ${b.redoFrames} / ${b.groupPages}`)
+    console.info(`  redo frames mounted / page slots:  ${SMALL} rows ${s.redoFrames} / ${s.groupPages}   ${BIG} rows ${b.redoFrames} / ${b.groupPages}`)
   } finally {
     await browser.close()
     await server.close()

@@ -21,6 +21,7 @@ import { GuessLimiter, PasswordGuard } from './limits'
 import { chatRoutes } from './main/chat'
 import { mainStudentRoutes } from './main/student'
 import { paperRoutes } from './main/paper'
+import { collectionRoutes } from './main/collection'
 import { answerRoutes } from './main/answer'
 import { mistakenRoutes } from './main/mistaken'
 import { knowledgeRoutes } from './second/knowledge'
@@ -140,6 +141,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   chatRoutes(app, ctx)
   paperRoutes(app, ctx, images)
   mistakenRoutes(app, ctx, images)
+  collectionRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)

@@ -44,6 +44,10 @@ export const pages: Record<string, Loader> = {
   jiazhanginfo: () => import('./my/jiazhanginfo.vue'),
   jiudurecord: () => import('./my/jiudurecord.vue'),
   'jiudurecord-content': () => import('./my/jiudurecord-content.vue'),
+  // favourites
+  collection: () => import('./collection/collection.vue'),
+  collectionDetailhead: () => import('./collection/collectionDetailhead.vue'),
+  collectionDetail: () => import('./collection/collectionDetail.vue'),
   // messages and chat
   chatlist: () => import('./message/chatlist.vue'),
   chart: () => import('./message/chatlist.vue'),
@@ -57,7 +61,6 @@ export const pages: Record<string, Loader> = {
   learnbyanalogy: () => import('./wrong/learnbyanalogy.vue'),
   // later subsystems
   analysis_head: placeholder,
-  collection: placeholder,
   message_list: placeholder,
 }
 

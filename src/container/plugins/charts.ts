@@ -116,8 +116,18 @@ export function dialOption(i: DialInput): Record<string, unknown> {
   }
 }
 
+/** Without a 2D canvas ECharts fails later inside its own animation frame, out of the caller's reach. */
+function hasCanvas(): boolean {
+  try {
+    return !!document.createElement('canvas').getContext('2d')
+  } catch {
+    return false
+  }
+}
+
 async function draw(el: HTMLElement, option: Record<string, unknown>): Promise<{ dispose(): void }> {
   const echarts = await loadCharts()
+  if (!hasCanvas()) throw new Error('no 2D canvas to draw the chart on')
   const chart = echarts.init(el)
   chart.setOption(option)
   const resize = (): void => chart.resize()
