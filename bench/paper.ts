@@ -118,6 +118,9 @@ async function run(browser: Browser, baseURL: string, f: Fixture): Promise<RunRe
     const intro = page.locator('[data-win="testexplain"]')
     await intro.getByTestId('paper-name').filter({ hasText: f.name }).waitFor()
     await page.waitForLoadState('networkidle')
+    // The rose chart's opening animation is over before the tap, as it is for a student reading the page.
+    await intro.getByTestId('paper-chart').locator('canvas').waitFor()
+    await page.waitForTimeout(1500)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
 
     await page.evaluate(() => (window as unknown as { __watch(k: string, s: string): void }).__watch('q1', '[data-frame="frame0"] .frame1__heading'))
