@@ -61,7 +61,7 @@ test('the list has the open and the done questions in two tabs with their counts
   expect(await late.getByTestId('centre').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(250, 97, 14)')
   await w.getByTestId('tab1').tap()
   await expect.poll(() => row(w, 1, 0).isVisible()).toBe(true)
-  expect(await row(w, 1, 0).locator('[data-action="view"]').innerText()).toBe('查看答案')
+  expect(await row(w, 1, 0).locator('[data-action="view"]').textContent()).toBe('查看答案')
   expect(await row(w, 0, 0).isVisible()).toBe(false)
   await backKey(page)
   await waitForWin(page, 'root')
@@ -81,7 +81,7 @@ test('a right redo of a due question moves it on the schedule; the list shows it
   await waitForWin(page, 'wrongtitlelist')
   await expect.poll(() => row(w, 0, 0).getByTestId('left').innerText()).toBe('距离第2次题剩下2天')
   expect(await row(w, 0, 0).getByTestId('centre').textContent()).toMatch(/^上次做题时间\d{4}-\d{2}-\d{1,2} $/)
-  expect(await row(w, 0, 0).locator('[data-action="view"]').innerText()).toBe('查看答案')
+  expect(await row(w, 0, 0).locator('[data-action="view"]').textContent()).toBe('查看答案')
 })
 
 test('a wrong redo starts the schedule again', async () => {
