@@ -25,6 +25,7 @@ import { mainStudentRoutes } from './main/student'
 import { paperRoutes } from './main/paper'
 import { collectionRoutes } from './main/collection'
 import { answerRoutes } from './main/answer'
+import { mistakenRoutes } from './main/mistaken'
 import { knowledgeRoutes } from './second/knowledge'
 import { PushHub } from './push/hub'
 import { pushRoutes } from './push/routes'
@@ -141,6 +142,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   mainProfileRoutes(app, ctx, images)
   chatRoutes(app, ctx)
   paperRoutes(app, ctx, images)
+  mistakenRoutes(app, ctx, images)
   collectionRoutes(app, ctx)
   commentRoutes(app, ctx)
   messageRoutes(app, ctx)

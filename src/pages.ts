@@ -1,10 +1,8 @@
 import type { Component } from 'vue'
 
 // The one place that knows every page: page name → lazily loaded component.
-// Pages still owned by later work show the shell's placeholder until they land.
 type Loader = () => Promise<{ default: Component }>
 
-const placeholder: Loader = () => import('./shell/placeholder.vue')
 const intro: Loader = () => import('./shell/intro.vue')
 
 export const pages: Record<string, Loader> = {
@@ -59,9 +57,14 @@ export const pages: Record<string, Loader> = {
   chatlist: () => import('./message/chatlist.vue'),
   chart: () => import('./message/chatlist.vue'),
   chat: () => import('./message/chat.vue'),
+  // wrong-question book
+  wrong: () => import('./wrong/wrong.vue'),
+  wrongtitlelist: () => import('./wrong/wrongtitlelist.vue'),
+  wrongtitledetailhead: () => import('./wrong/wrongtitledetailhead.vue'),
+  wrongtitledetail: () => import('./wrong/wrongtitledetail.vue'),
+  learnbyanalogyhead: () => import('./wrong/learnbyanalogyhead.vue'),
+  learnbyanalogy: () => import('./wrong/learnbyanalogy.vue'),
   // later subsystems
-  wrong: placeholder,
-  wrongtitlelist: placeholder,
 }
 
 export function hasPage(name: string): boolean {

@@ -9,6 +9,7 @@ import {
   type StoredAnswer,
   type Verdict,
 } from './scoring'
+import { trainingPoints } from './mistaken'
 
 // Data functions of handing in, results, marking, the wrong-question book and mastery rates.
 // SQL with bound parameters only.
@@ -262,7 +263,8 @@ export function recomputeStudent(db: Db, studentId: number, now = Date.now()): v
        WHERE es.student_id = ? AND ${SCORED} GROUP BY qk.knowledge_id`,
     )
     .all(studentId) as { knowledge_id: number; obtained: number; possible: number }[]
-  const sums = rollUp(db, direct)
+  // Redos of wrong questions count beside the exam answers.
+  const sums = rollUp(db, [...direct, ...trainingPoints(db, { studentId })])
   db.transaction(() => {
     db.prepare('DELETE FROM master_rates WHERE student_id = ?').run(studentId)
     const put = db.prepare('INSERT INTO master_rates (student_id, knowledge_id, obtained, possible, rate, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -282,7 +284,7 @@ export function recomputeClass(db: Db, classId: number, now = Date.now()): void 
        WHERE ${SCORED} GROUP BY qk.knowledge_id`,
     )
     .all(classId) as { knowledge_id: number; obtained: number; possible: number }[]
-  const sums = rollUp(db, direct)
+  const sums = rollUp(db, [...direct, ...trainingPoints(db, { classId })])
   db.transaction(() => {
     db.prepare('DELETE FROM class_master_rates WHERE class_id = ?').run(classId)
     const put = db.prepare('INSERT INTO class_master_rates (class_id, knowledge_id, obtained, possible, rate, updated_at) VALUES (?, ?, ?, ?, ?, ?)')

@@ -33,6 +33,8 @@ export interface PhotoAnswerOptions {
   markPhoto: (on: boolean) => void
   /** The upload stored the picture at `url`. */
   onUploaded: (url: string) => void
+  /** The toast when the camera returns nothing (default "已取消拍照"). */
+  cancelledMsg?: string
 }
 
 export interface PhotoAnswer {
@@ -150,7 +152,7 @@ export function createPhotoAnswer(o: PhotoAnswerOptions): PhotoAnswer {
         saveToPhotoAlbum: false,
       })
       if (!pic) {
-        toast(MSG_CAMERA_CANCELLED)
+        toast(o.cancelledMsg ?? MSG_CAMERA_CANCELLED)
         o.markPhoto(false)
         return
       }
