@@ -22,6 +22,11 @@ beforeEach(() => {
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
+test('the versions run 1, 2, 3, … in the order of the list, each with its own name', () => {
+  expect(MIGRATIONS.map((m) => m.version)).toEqual(MIGRATIONS.map((_m, i) => i + 1))
+  expect(new Set(MIGRATIONS.map((m) => m.name)).size).toBe(MIGRATIONS.length)
+})
+
 describe('upgrading', () => {
   test('a database of the unversioned platform keeps what its students changed and gains the new tables', async () => {
     databaseAtVersion(file, 1)

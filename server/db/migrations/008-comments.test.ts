@@ -27,7 +27,7 @@ test('upgrading the previous version keeps its rows and adds the comment tables 
   old.close()
 
   const db = await openDatabase(file, { log: () => {} })
-  expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(9)
+  expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(8)
   expect(db.prepare('SELECT write_answer FROM exam_student_questions WHERE exam_student_id = 310211 AND question_id = 5010').get()).toEqual({
     write_answer: 'D',
   })

@@ -3,7 +3,7 @@ import type { Migration } from './types'
 
 /** Demo favourites over several months for the favourites list. No schema change. */
 export const collection: Migration = {
-  version: 11,
+  version: 10,
   name: 'collection',
   up: () => {},
   seed: (db) => seedCollection(db),

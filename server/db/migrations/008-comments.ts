@@ -35,7 +35,7 @@ CREATE TABLE comment_voices (
 `
 
 export const comments: Migration = {
-  version: 9,
+  version: 8,
   name: 'comments',
   up: (db) => db.exec(SCHEMA),
   seed: (db) => {

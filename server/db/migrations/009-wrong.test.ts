@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import { openDatabase } from '../index'
 import { MIGRATIONS } from './index'
-import { wrong } from './010-wrong'
+import { wrong } from './009-wrong'
 import { databaseAtVersion } from './testkit'
 
 let dir: string

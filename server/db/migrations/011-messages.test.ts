@@ -28,7 +28,7 @@ test('upgrading the previous version keeps its comments and adds the read states
   old.close()
 
   const db = await openDatabase(file, { log: quiet })
-  expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(12)
+  expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(11)
   expect(db.prepare('SELECT message FROM question_comments WHERE id = 90001').get()).toEqual({ message: '我改过的评论' })
   expect(count(db, 'SELECT count(*) AS n FROM question_comments')).toBe(comments + 1)
   expect(count(db, "SELECT count(*) AS n FROM question_comments WHERE id = 91202 AND author_role = 'teacher' AND parent_id = 90007")).toBe(1)

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import { openDatabase } from '../index'
 import { SEED_FAVOURITES, seedCollection } from '../seed-collection'
-import { collection } from './011-collection'
+import { collection } from './010-collection'
 import { CURRENT_VERSION, MIGRATIONS } from './index'
 import { databaseAtVersion } from './testkit'
 

@@ -32,7 +32,7 @@ CREATE INDEX mistaken_trainings_by_question ON mistaken_trainings(question_id);
 `
 
 export const wrong: Migration = {
-  version: 10,
+  version: 9,
   name: 'wrong',
   up: (db) => db.exec(SCHEMA),
   seed: (db) => seedWrong(db),

@@ -18,7 +18,7 @@ CREATE INDEX question_comments_by_sitting ON question_comments(exam_student_id);
 `
 
 export const messages: Migration = {
-  version: 12,
+  version: 11,
   name: 'messages',
   up: (db) => db.exec(SCHEMA),
   seed: (db) => seedMessages(db),
