@@ -2,41 +2,50 @@
  * Cold-start benchmark of the built client (dist/, built with --mode localserver).
  *
  * Chromium at the phone viewport (375×667, touch, DPR 2) with the CPU slowed 4× through CDP and the
- * HTTP cache disabled; every run uses a fresh browser context (empty storage, so no stored session).
- * In the same run, alternating, it measures
+ * HTTP cache disabled; every run uses a fresh browser context. In the same run, alternating, it measures
  *   - a blank page: a tiny HTML document with just a header text, served over loopback HTTP;
- *   - the app, served by the local platform (fresh database, test mode) over loopback HTTP.
+ *   - the app, served by the local platform (fresh database, test mode) over loopback HTTP, with
+ *     empty storage (no stored session);
+ *   - the app with a stored session: the context first logs in as xiaoming (unthrottled, guide
+ *     already seen), then a new page of that context is measured.
  *
  * "Painted" = time from navigation start (performance.timeOrigin) until the first frame presented
- * after the header text "Velmora课堂" entered the document: a MutationObserver notices the text,
- * then a requestAnimationFrame callback plus a posted task run after that frame was produced. The
- * blank page is timed by the very same script, so the ratio compares like with like. The app's
- * figure is the root window's header; "login ready" is the same mark for the login window's
- * password field (with no stored session the login window opens over the root window).
+ * after the element entered the document: a MutationObserver notices it, then a
+ * requestAnimationFrame callback plus a posted task run after that frame was produced. The blank
+ * page is timed by the very same script, so the ratios compare like with like.
+ *   - header: the text "Velmora课堂", or the root window's header that index.html paints before any
+ *     script runs (its static shell, which draws that text with CSS);
+ *   - login ready: the login window's password field (with no stored session the login window opens
+ *     over the root window);
+ *   - home content: the home tab's banner date in the `homework` frame (stored session).
  *
  * "Initial JavaScript" = every script response (modules, preloads, lazy chunks) received from
  * navigation until the login window is ready and the network is idle, each gzipped (zlib, level 9),
- * summed.
+ * summed. "Transferred" = the bytes that came over the wire for those scripts and for every response
+ * of that time (headers included, as the browser counts them), compressed as the platform sent them.
  *
  * Figures only: targets are printed beside them, nothing is asserted.
  */
 import { createServer as createHttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { gzipSync } from 'node:zlib'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, PHONE, startApp } from '../e2e/harness'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, login, PHONE, startApp } from '../e2e/harness'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const CPU_RATE = 4
 const TITLE = 'Velmora课堂'
 const TARGET_RATIO = 1.3
+const TARGET_LOGIN_RATIO = 1.6
+const TARGET_HOME_RATIO = 2
 const TARGET_JS_KB = 120
 
 const BLANK_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head>
 <body><header data-header>${TITLE}</header></body></html>`
 
-// Installed before any page script. Records the frame after the title and the password field appear.
+// Installed before any page script. Records the frame after the title, the password field and the
+// home tab's banner date appear.
 const MARK_SCRIPT = `(() => {
   const marks = (window.__benchMarks = {})
   const afterFrame = (key) => requestAnimationFrame(() => {
@@ -48,9 +57,10 @@ const MARK_SCRIPT = `(() => {
   const check = () => {
     const body = document.body
     if (!body) return
-    if (!seen.title && (body.textContent || '').includes(${JSON.stringify(TITLE)})) { seen.title = true; afterFrame('title') }
+    if (!seen.title && (document.querySelector('[data-shell-header]') || (body.textContent || '').includes(${JSON.stringify(TITLE)}))) { seen.title = true; afterFrame('title') }
     if (!seen.login && document.querySelector('input[placeholder="请输入密码"]')) { seen.login = true; afterFrame('login') }
-    if (seen.title && seen.login) obs.disconnect()
+    if (!seen.home && document.querySelector('[data-frame="homework"] [data-testid="banner-date"]')) { seen.home = true; afterFrame('home') }
+    if (seen.title && seen.login && seen.home) obs.disconnect()
   }
   const obs = new MutationObserver(check)
   obs.observe(document, { childList: true, subtree: true, characterData: true })
@@ -59,18 +69,44 @@ const MARK_SCRIPT = `(() => {
 interface Marks {
   title?: number
   login?: number
+  home?: number
   fcp?: number
 }
 
 interface RunResult {
   marks: Marks
   scripts: Map<string, Buffer>
+  /** Bytes over the wire by URL (scripts) and in all. */
+  wireScripts: number
+  wireAll: number
 }
 
-async function measure(browser: Browser, url: string, waitForLogin: boolean): Promise<RunResult> {
-  const context = await browser.newContext({ ...PHONE })
+type Wait = 'title' | 'login' | 'home'
+
+/** A context whose storage holds xiaoming's session, the guide already seen. */
+async function signedInContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, baseURL })
+  const page = await context.newPage()
+  await page.goto('/')
+  await login(page, 'xiaoming', 'Pass1234')
+  await page.locator('[data-frame="homework"] [data-testid="banner-date"]').waitFor({ timeout: 30_000 })
+  await page.evaluate(() => localStorage.setItem('vc.store.introDone', JSON.stringify('true')))
+  // The credentials reach their encrypted store asynchronously.
+  await page.waitForFunction(() => Object.keys(localStorage).filter((k) => k.startsWith('vc.secure.')).length >= 2)
+  await page.close()
+  return context
+}
+
+async function measure(browser: Browser, url: string, wait: Wait, stored?: BrowserContext): Promise<RunResult> {
+  const context = stored ?? (await browser.newContext({ ...PHONE }))
   const page: Page = await context.newPage()
   const cdp = await context.newCDPSession(page)
+  const wire = new Map<string, { type: string; bytes: number }>()
+  cdp.on('Network.responseReceived', (e) => wire.set(e.requestId, { type: e.type, bytes: 0 }))
+  cdp.on('Network.loadingFinished', (e) => {
+    const w = wire.get(e.requestId)
+    if (w) w.bytes = e.encodedDataLength
+  })
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
@@ -89,17 +125,19 @@ async function measure(browser: Browser, url: string, waitForLogin: boolean): Pr
   })
 
   await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
-  const want = waitForLogin ? 'm.title !== undefined && m.login !== undefined' : 'm.title !== undefined'
+  const want = wait === 'title' ? 'm.title !== undefined' : `m.title !== undefined && m.${wait} !== undefined`
   await page.waitForFunction(`(() => { const m = window.__benchMarks; return m && ${want} })()`, undefined, { timeout: 60_000 })
-  if (waitForLogin) await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined)
+  if (wait === 'login') await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined)
   const marks = (await page.evaluate(`(() => {
     const m = window.__benchMarks
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]
-    return { title: m.title, login: m.login, fcp: fcp ? fcp.startTime : undefined }
+    return { title: m.title, login: m.login, home: m.home, fcp: fcp ? fcp.startTime : undefined }
   })()`)) as Marks
   await Promise.all(pending)
   await context.close()
-  return { marks, scripts }
+  const all = [...wire.values()]
+  const sum = (ws: typeof all) => ws.reduce((n, w) => n + w.bytes, 0)
+  return { marks, scripts, wireScripts: sum(all.filter((w) => w.type === 'Script')), wireAll: sum(all) }
 }
 
 function median(xs: number[]): number {
@@ -122,20 +160,25 @@ async function main(): Promise<void> {
   const blankURL = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`
   const browser = await launchBrowser()
   try {
+    const appURL = app.baseURL + '/'
     // One unmeasured run of each warms the server's file reads and the browser process.
-    await measure(browser, blankURL, false)
-    await measure(browser, app.baseURL + '/', true)
+    await measure(browser, blankURL, 'title')
+    await measure(browser, appURL, 'login')
+    await measure(browser, appURL, 'home', await signedInContext(browser, app.baseURL))
 
     const blanks: RunResult[] = []
     const apps: RunResult[] = []
+    const homes: RunResult[] = []
     for (let i = 0; i < RUNS; i++) {
-      blanks.push(await measure(browser, blankURL, false))
-      apps.push(await measure(browser, app.baseURL + '/', true))
+      blanks.push(await measure(browser, blankURL, 'title'))
+      apps.push(await measure(browser, appURL, 'login'))
+      homes.push(await measure(browser, appURL, 'home', await signedInContext(browser, app.baseURL)))
     }
 
     const blankPaint = median(values(blanks, 'title'))
     const appPaint = median(values(apps, 'title'))
     const appLogin = median(values(apps, 'login'))
+    const appHome = median(values(homes, 'home'))
     const ratio = appPaint / blankPaint
 
     const last = apps[apps.length - 1].scripts
@@ -148,9 +191,16 @@ async function main(): Promise<void> {
     console.info(`  blank page: header painted          ${ms(blankPaint)}   (first contentful paint ${ms(median(values(blanks, 'fcp')))})`)
     console.info(`  app: root window header painted     ${ms(appPaint)}   (first contentful paint ${ms(median(values(apps, 'fcp')))})`)
     console.info(`  app: login window ready             ${ms(appLogin)}`)
+    console.info(`  app, stored session: home content   ${ms(appHome)}   (root header ${ms(median(values(homes, 'title')))})`)
     console.info(`  ratio app / blank (header painted)  ${ratio.toFixed(2).padStart(9)}      target ≤ ${TARGET_RATIO}`)
-    console.info(`  ratio app / blank (login ready)     ${(appLogin / blankPaint).toFixed(2).padStart(9)}`)
-    console.info(`Initial JavaScript before login: ${totalGz.toFixed(1)} KB gzip (${totalRaw.toFixed(1)} KB raw, ${sizes.length} files)   target ≤ ${TARGET_JS_KB} KB`)
+    console.info(`  ratio app / blank (login ready)     ${(appLogin / blankPaint).toFixed(2).padStart(9)}      target ≤ ${TARGET_LOGIN_RATIO}`)
+    console.info(`  ratio app / blank (home content)    ${(appHome / blankPaint).toFixed(2).padStart(9)}      target ≤ ${TARGET_HOME_RATIO}`)
+    const kb = (n: number) => (n / 1024).toFixed(1)
+    const lastRun = apps[apps.length - 1]
+    console.info(
+      `Initial JavaScript before login: ${totalGz.toFixed(1)} KB gzip (${totalRaw.toFixed(1)} KB raw, ${sizes.length} files)   target ≤ ${TARGET_JS_KB} KB`,
+    )
+    console.info(`  transferred: ${kb(lastRun.wireScripts)} KB of scripts, ${kb(lastRun.wireAll)} KB in all (HTML, styles, pictures too)`)
     for (const s of sizes) console.info(`  ${(s.gz / 1024).toFixed(1).padStart(7)} KB  ${s.url}`)
   } finally {
     await browser.close()

@@ -1,4 +1,5 @@
 import { bootStores, mountContainer, openWin, prefs, sendEvent, topWinName, whenPageMounted } from './container'
+import { loadDialogs } from './container/dialogs'
 import { installLocalPlugins } from './container/plugins/local'
 import { pages } from './pages'
 
@@ -18,10 +19,23 @@ function notificationFromUrl(): unknown {
   }
 }
 
+/** The picture of the first window that index.html paints before any script runs. */
+function removeShell(): void {
+  document.getElementById('vc-shell')?.remove()
+}
+
 async function start(): Promise<void> {
+  // The real window takes the picture's place in the same frame; the dialogs follow when idle.
+  void whenPageMounted('root').then(() => {
+    removeShell()
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000))
+    idle(() => void loadDialogs().catch(ignore), { timeout: 3000 })
+  })
   await bootStores()
-  // Without a stored session the main window opens the login window at once: fetch it now.
+  // Without a stored session the main window opens the login window at once (index.html preloads
+  // it); with one it opens the home tab's frame.
   if (!prefs.get('global_token')) pages.login().catch(ignore)
+  else pages.homework().catch(ignore)
   // IM and push clients speaking to the platform's stand-ins.
   installLocalPlugins()
   mountContainer('#app')
@@ -35,4 +49,7 @@ async function start(): Promise<void> {
   }
 }
 
-void start()
+start().catch((e: unknown) => {
+  removeShell()
+  throw e
+})
