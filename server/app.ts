@@ -4,8 +4,9 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Ctx } from './context'
 import { openDatabase } from './db/index'
@@ -13,6 +14,8 @@ import { FaultSwitch } from './faults'
 import { areaOf, failureBody } from './http'
 import { ImHub } from './im/hub'
 import { imRoutes } from './im/routes'
+import { ImageStore } from './images'
+import { mainProfileRoutes } from './main/profile'
 import { mainStudentRoutes } from './main/student'
 import { PushHub } from './push/hub'
 import { pushRoutes } from './push/routes'
@@ -39,8 +42,12 @@ export interface ServerOptions {
   /** Print text-message codes to the console (development and test runs only). */
   printCodes?: boolean
   settings?: Settings
+  /** Where database upgrade notes go (default: the console). */
+  dbLog?: (line: string) => void
   /** The current instant; tests fix it to check the school's "today". */
   clock?: () => Date
+  /** Where uploaded pictures are kept (default: uploads/ beside the database file). */
+  uploadDir?: string
 }
 
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -50,7 +57,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const logger = opts.logger ? { level: 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false
   // Router errors (a path that is not valid percent-encoding, an overlong path parameter) get the envelope too.
   const app = Fastify({ logger, bodyLimit: 10 * 1024 * 1024, frameworkErrors: answerError })
-  const db = openDatabase(opts.dbFile, opts.fresh)
+  const db = await openDatabase(opts.dbFile, { fresh: opts.fresh, log: opts.dbLog })
   const ctx: Ctx = {
     db,
     sessions: new Sessions(),
@@ -114,11 +121,15 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   studentRoutes(app, ctx)
   lessonRoutes(app, ctx)
   mainStudentRoutes(app, ctx)
+  const images = new ImageStore(
+    opts.uploadDir ?? (opts.dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'velmora-uploads-')) : join(dirname(resolve(opts.dbFile)), 'uploads')),
+  )
+  mainProfileRoutes(app, ctx, images)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)
 
-  const imgRoots = [join(ROOT_DIR, 'server', 'static-img'), join(ROOT_DIR, 'public', 'img')].filter((d) => existsSync(d))
+  const imgRoots = [join(ROOT_DIR, 'server', 'static-img'), join(ROOT_DIR, 'public', 'img'), images.root].filter((d) => existsSync(d))
   await app.register(fastifyStatic, { root: imgRoots, prefix: '/img/' })
   if (hasClient) client = await serveClient(app, distDir)
   return app

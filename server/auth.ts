@@ -25,3 +25,14 @@ export function guardStudent(
   fail(req, reply, s?.userId === undefined ? NOT_LOGGED_IN : FORBIDDEN)
   return null
 }
+
+/** Lets a request through only for a logged-in teacher (the teacher command's routes). */
+export function guardTeacher(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): (SessionData & { userId: number }) | null {
+  const s = ctx.sessions.get(req)
+  if (s?.userId !== undefined && s.studentId === undefined) {
+    const row = ctx.db.prepare("SELECT 1 FROM users WHERE id = ? AND role = 'teacher'").get(s.userId)
+    if (row) return s as SessionData & { userId: number }
+  }
+  fail(req, reply, s?.userId === undefined ? NOT_LOGGED_IN : FORBIDDEN)
+  return null
+}

@@ -68,12 +68,19 @@ const WRITES: [method: 'POST' | 'PUT', url: string, shape: Shape][] = [
   ['POST', '/vmr/student', 'vmr'],
   ['PUT', '/vmr/student', 'vmr'],
   ['POST', '/mobileedu/app/student/studentDateills.do', 'main'],
+  ['POST', '/mobileedu/app/student/modifygrade.do', 'main'],
+  ['POST', '/mobileedu/app/student/modityAttendSchool.do', 'main'],
+  ['POST', '/mobileedu/app/student/modityIntentional.do', 'main'],
+  ['POST', '/mobileedu/app/student/modifyJiaZhangInfo.do', 'main'],
+  ['POST', '/mobileedu/app/student/modityHeadImage', 'main'],
+  ['POST', '/mobileedu/app/imageUpload/upload', 'main'],
   ['POST', '/rc/user/getToken.json', 'im'],
 ]
 
 const FIELDS = [
   'username', 'password', 'token', 'phone', 'resetMode', 'type', 'code', 'id', 'editPassWord', 'userName', 'name', 'age', 'sex',
-  'gradeId', 'attendSchool', 'intentionalSchool', 'studentId', 'userId', 'portraitUri',
+  'gradeId', 'attendSchool', 'intentionalSchool', 'studentId', 'userId', 'portraitUri', 'grade', 'headImage', 'custodian1Relationship',
+  'custodian1Name', 'custodian1Phone', 'custodian2Relationship', 'custodian2Name', 'custodian2Phone', 'file',
 ]
 const every = (v: unknown) => JSON.stringify(Object.fromEntries(FIELDS.map((f) => [f, v])))
 const JSON_TYPE = 'application/json'

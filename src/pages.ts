@@ -26,15 +26,24 @@ export const pages: Record<string, Loader> = {
   // home, courses and lectures
   homework: () => import('./home/homework.vue'),
   myclass: () => import('./home/myclass.vue'),
+  // profile and settings
+  my: () => import('./my/my.vue'),
+  set: () => import('./my/set.vue'),
+  about: () => import('./my/about.vue'),
+  jdschool: () => import('./my/jdschool.vue'),
+  yxschool: () => import('./my/yxschool.vue'),
+  jiazhanginfo: () => import('./my/jiazhanginfo.vue'),
+  jiudurecord: () => import('./my/jiudurecord.vue'),
+  'jiudurecord-content': () => import('./my/jiudurecord-content.vue'),
   // later subsystems
   wrong: placeholder,
-  my: placeholder,
   classroomtesting: placeholder,
   point: placeholder,
   wrongtitlelist: placeholder,
   chart: placeholder,
   chat: placeholder,
-  settings: placeholder,
+  collection: placeholder,
+  message_list: placeholder,
 }
 
 export function hasPage(name: string): boolean {

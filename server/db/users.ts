@@ -155,13 +155,18 @@ export interface ClassRow {
   headTeacherId: number
   headTeacherName: string
   classRoomName: string
+  /** Year and term (e.g. "2026", "秋季") and subject of the class. */
+  year: string
+  sessionName: string
+  subjectName: string
 }
 
 export function classesOfStudent(db: Db, studentId: number): ClassRow[] {
   return db
     .prepare(
       `SELECT c.id, c.name, c.grade_id AS gradeId, g.name AS gradeName, c.head_teacher_id AS headTeacherId,
-         t.name AS headTeacherName, c.class_room_name AS classRoomName
+         t.name AS headTeacherName, c.class_room_name AS classRoomName,
+         c.year, c.session_name AS sessionName, c.subject_name AS subjectName
        FROM class_students cs JOIN classes c ON c.id = cs.class_id JOIN grades g ON g.id = c.grade_id
          JOIN users t ON t.id = c.head_teacher_id
        WHERE cs.student_id = ? ORDER BY cs.sort, c.id`,

@@ -50,9 +50,10 @@ test('profile with the avatar as a full address on the asking host', async () =>
 })
 
 test('class lookup and grade list', async () => {
-  expect((await ming.get('/vmr/class/student', { id: '1001' })).data).toEqual([
-    expect.objectContaining({ id: 1, name: '初三(1)班', gradeId: 9, gradeName: '初三', headTeacherName: '李老师' }),
-  ])
+  // The current class first (the login keeps it), then the classes of earlier terms.
+  const classes = (await ming.get('/vmr/class/student', { id: '1001' })).data as Json[]
+  expect(classes[0]).toEqual(expect.objectContaining({ id: 1, name: '初三(1)班', gradeId: 9, gradeName: '初三', headTeacherName: '李老师' }))
+  expect(classes.length).toBeGreaterThan(1)
   const grades = (await new Agent(app).get('/vmr/grade')).data as Json[]
   expect(grades.map((g) => g.name)).toEqual(['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '初一', '初二', '初三', '高一', '高二', '高三'])
 })

@@ -5,6 +5,7 @@ import { int, originUrl, record, text } from '../http'
 import {
   classesOfStudent, createStudent, gradeExists, listGrades, phoneRegistered, studentById, updateBaseInfo, userByUsername,
 } from '../db/users'
+import { parentInfo } from '../db/profile'
 import { CODE_MAX_WRONG } from '../sessions'
 import { isAccount, isPassword, isPhone } from '../validate'
 
@@ -43,6 +44,7 @@ export function studentRoutes(app: FastifyInstance, ctx: Ctx): void {
         attendSchool: st.attend_school,
         intentionalSchool: st.intentional_school,
         headImage: originUrl(req, st.head_image) ?? '',
+        ...parentInfo(db, st.id),
         classes: classesOfStudent(db, st.id),
       },
     }

@@ -1,9 +1,10 @@
 import type { PluginKind, PluginKinds } from './types'
 import { videoPlayer } from './video'
 import { docWindow } from './doc'
+import { camera } from './camera'
 
 // Registry of device plug-ins; implementations register themselves (or are set by main/tests).
-const registry: Partial<PluginKinds> = { videoPlayer, docWindow }
+const registry: Partial<PluginKinds> = { videoPlayer, docWindow, camera, mediaScanner: camera }
 
 /** The plug-in of `kind`; throws when none is registered (a wiring fault, not a user condition). */
 export function getPlugin<K extends PluginKind>(kind: K): PluginKinds[K] {

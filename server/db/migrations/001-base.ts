@@ -1,7 +1,8 @@
-import type Database from 'better-sqlite3'
+import { seed } from '../seed'
+import type { Migration } from './types'
 
-/** Tables of the local platform. Created once per database file; the seed fills them. */
-export const SCHEMA = `
+// The schema as it stood before databases carried a version. Frozen: later changes are new migrations.
+const SCHEMA = `
 CREATE TABLE IF NOT EXISTS grades (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -104,11 +105,13 @@ CREATE TABLE IF NOT EXISTS im_messages (
 CREATE INDEX IF NOT EXISTS im_messages_by_pair ON im_messages(to_user_id, from_user_id, read);
 `
 
-export function createSchema(db: Database.Database): void {
-  db.exec(SCHEMA)
-}
-
-export function hasSchema(db: Database.Database): boolean {
-  const row = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as { n: number }
-  return row.n > 0
+/** A database made before versioning has this schema and reads `user_version` 0. */
+export const base: Migration = {
+  version: 1,
+  name: 'base',
+  up: (db) => db.exec(SCHEMA),
+  seed: (db) => {
+    const n = (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n
+    if (n === 0) seed(db)
+  },
 }

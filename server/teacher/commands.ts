@@ -1,0 +1,4 @@
+import type { TeacherCommand } from './api'
+
+/** The teacher command's subcommands by name; each area of the platform adds its own. */
+export const COMMANDS: Record<string, TeacherCommand> = {}

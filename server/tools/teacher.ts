@@ -1,0 +1,38 @@
+/*
+ * What a teacher does on the platform, for demos and tests, against a running local platform:
+ *
+ *   npx tsx server/tools/teacher.ts [--base http://127.0.0.1:8080] [--user teacher_li] [--password …] <command> [args…]
+ *   npx tsx server/tools/teacher.ts help
+ *
+ * The password defaults to the demo password. Each command signs in as the teacher and uses the
+ * platform's teacher routes, so the platform checks that the teacher may do it.
+ */
+import { teacherApi } from '../teacher/api'
+import { COMMANDS } from '../teacher/commands'
+import { DEMO_PASSWORD } from '../db/seed'
+
+const argv = process.argv.slice(2)
+const opt = (name: string, fallback: string) => {
+  const i = argv.indexOf(`--${name}`)
+  if (i < 0) return fallback
+  const v = argv[i + 1] ?? fallback
+  argv.splice(i, 2)
+  return v
+}
+const base = opt('base', `http://127.0.0.1:${process.env.PORT ?? 8080}`)
+const user = opt('user', 'teacher_li')
+const password = opt('password', DEMO_PASSWORD)
+const [name, ...rest] = argv
+const command = name ? COMMANDS[name] : undefined
+
+if (!command) {
+  console.info('Commands:')
+  for (const c of Object.values(COMMANDS)) console.info(`  ${c.usage.padEnd(48)} ${c.summary}`)
+  process.exit(name && name !== 'help' ? 2 : 0)
+}
+try {
+  console.info(await command.run(await teacherApi(base, user, password), rest))
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+}

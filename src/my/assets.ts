@@ -1,0 +1,6 @@
+// Pictures of the personal centre, served from public/img.
+const base = import.meta.env.BASE_URL
+
+export const pictures = {
+  avatar: `${base}img/ui/avatar.svg`,
+} as const
