@@ -59,7 +59,8 @@ function preloadFirstPages(pageFiles: string[]): Plugin {
 /**
  * Lets index.html paint the first window's picture before anything else: the stylesheets move from
  * the head to the marker after the picture (a stylesheet in the body holds back only what follows
- * it), and the entry, preloaded from the head, starts after the first frame.
+ * it); the entry starts after the first frame, and so do the preloads of the first windows' pages
+ * (the entry's own modules download from the head while the picture paints).
  */
 function paintShellFirst(): Plugin {
   const MARKER = /[ \t]*<!-- velmora:styles[^>]*-->\n?/
@@ -68,11 +69,18 @@ function paintShellFirst(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         if (!MARKER.test(html)) return html
+        const own = new Set((ctx.chunk?.imports ?? []).map((f) => '/' + f))
         const styles: string[] = []
         let out = html.replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (tag) => {
           styles.push(tag.trim())
+          return ''
+        })
+        const preloads: string[] = []
+        out = out.replace(/[ \t]*<link rel="modulepreload" crossorigin href="([^"]+)">\n?/g, (tag, href: string) => {
+          if (own.has(href)) return tag
+          preloads.push(href)
           return ''
         })
         let entry = ''
@@ -81,7 +89,10 @@ function paintShellFirst(): Plugin {
           return `<link rel="modulepreload" crossorigin href="${src}">`
         })
         const start = entry
-          ? `\n    <script type="module">requestAnimationFrame(() => setTimeout(() => import(${JSON.stringify(entry)})))</script>`
+          ? `\n    <script type="module">requestAnimationFrame(() => setTimeout(() => {
+      for (const href of ${JSON.stringify(preloads)}) document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', crossOrigin: '', href }))
+      import(${JSON.stringify(entry)})
+    }))</script>`
           : ''
         return out.replace(MARKER, styles.map((t) => `    ${t}\n`).join('')).replace('</body>', `${start}\n  </body>`)
       },

@@ -24,13 +24,16 @@
  * summed. "Transferred" = the bytes that came over the wire for those scripts and for every response
  * of that time (headers included, as the browser counts them), compressed as the platform sent them.
  *
+ * BENCH_DIST measures a build in another folder; BENCH_COMPARE adds a second build to the same
+ * alternation (both served by this platform, so a build without precompressed twins travels plain).
+ *
  * Figures only: targets are printed beside them, nothing is asserted.
  */
 import { createServer as createHttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, login, PHONE, startApp } from '../e2e/harness'
+import { launchBrowser, login, PHONE, startApp, type RunningApp } from '../e2e/harness'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const CPU_RATE = 4
@@ -45,12 +48,17 @@ const BLANK_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8
 <body><header data-header>${TITLE}</header></body></html>`
 
 // Installed before any page script. Records the frame after the title, the password field and the
-// home tab's banner date appear.
+// home tab's banner date appear, and reports through a binding once the marks in __benchWant are
+// there: waiting from outside (page.waitForFunction) would inject and run Playwright's own script in
+// the page while the app starts.
 const MARK_SCRIPT = `(() => {
   const marks = (window.__benchMarks = {})
   const afterFrame = (key) => requestAnimationFrame(() => {
     const ch = new MessageChannel()
-    ch.port1.onmessage = () => { marks[key] = performance.now() }
+    ch.port1.onmessage = () => {
+      marks[key] = performance.now()
+      if ((window.__benchWant || []).every((k) => marks[k] !== undefined)) window.__benchDone()
+    }
     ch.port2.postMessage(0)
   })
   const seen = {}
@@ -110,6 +118,11 @@ async function measure(browser: Browser, url: string, wait: Wait, stored?: Brows
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+  const want = wait === 'title' ? ['title'] : ['title', wait]
+  let reported = (): void => undefined
+  const done = new Promise<void>((ok) => (reported = ok))
+  await page.exposeBinding('__benchDone', () => reported())
+  await page.addInitScript(`window.__benchWant = ${JSON.stringify(want)}`)
   await page.addInitScript(MARK_SCRIPT)
 
   const scripts = new Map<string, Buffer>()
@@ -124,9 +137,9 @@ async function measure(browser: Browser, url: string, wait: Wait, stored?: Brows
     )
   })
 
-  await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
-  const want = wait === 'title' ? 'm.title !== undefined' : `m.title !== undefined && m.${wait} !== undefined`
-  await page.waitForFunction(`(() => { const m = window.__benchMarks; return m && ${want} })()`, undefined, { timeout: 60_000 })
+  let timer: NodeJS.Timeout | undefined
+  const timeout = new Promise<never>((_ok, fail) => (timer = setTimeout(() => fail(new Error(`${url}: no ${want.join(', ')} within 60 s`)), 60_000)))
+  await Promise.race([Promise.all([page.goto(url, { waitUntil: 'commit', timeout: 60_000 }), done]), timeout]).finally(() => clearTimeout(timer))
   if (wait === 'login') await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined)
   const marks = (await page.evaluate(`(() => {
     const m = window.__benchMarks
@@ -149,9 +162,43 @@ function median(xs: number[]): number {
 const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`
 const values = (rs: RunResult[], key: keyof Marks) => rs.map((r) => r.marks[key]).filter((x): x is number => x !== undefined)
 
+interface Build {
+  label: string
+  app: RunningApp
+  logins: RunResult[]
+  homes: RunResult[]
+}
+
+function report(b: Build, blankPaint: number): void {
+  const { logins, homes } = b
+  const appPaint = median(values(logins, 'title'))
+  const appLogin = median(values(logins, 'login'))
+  const appHome = median(values(homes, 'home'))
+  const last = logins[logins.length - 1]
+  const sizes = [...last.scripts].map(([url, body]) => ({ url: new URL(url).pathname, raw: body.length, gz: gzipSync(body, { level: 9 }).length }))
+  sizes.sort((a, c) => c.gz - a.gz)
+  const totalGz = sizes.reduce((n, x) => n + x.gz, 0) / 1024
+  const totalRaw = sizes.reduce((n, x) => n + x.raw, 0) / 1024
+  const kb = (n: number) => (n / 1024).toFixed(1)
+  console.info(`${b.label}:`)
+  console.info(`  root window header painted         ${ms(appPaint)}   (first contentful paint ${ms(median(values(logins, 'fcp')))})`)
+  console.info(`  login window ready                 ${ms(appLogin)}`)
+  console.info(`  stored session: home content       ${ms(appHome)}   (root header ${ms(median(values(homes, 'title')))})`)
+  console.info(`  ratio to blank (header painted)    ${(appPaint / blankPaint).toFixed(2).padStart(9)}      target ≤ ${TARGET_RATIO}`)
+  console.info(`  ratio to blank (login ready)       ${(appLogin / blankPaint).toFixed(2).padStart(9)}      target ≤ ${TARGET_LOGIN_RATIO}`)
+  console.info(`  ratio to blank (home content)      ${(appHome / blankPaint).toFixed(2).padStart(9)}      target ≤ ${TARGET_HOME_RATIO}`)
+  console.info(`  initial JavaScript before login: ${totalGz.toFixed(1)} KB gzip (${totalRaw.toFixed(1)} KB raw, ${sizes.length} files)   target ≤ ${TARGET_JS_KB} KB`)
+  console.info(`  transferred before login: ${kb(last.wireScripts)} KB of scripts, ${kb(last.wireAll)} KB in all (HTML, styles, pictures too)`)
+  for (const x of sizes) console.info(`  ${(x.gz / 1024).toFixed(1).padStart(7)} KB  ${x.url}`)
+}
+
 async function main(): Promise<void> {
-  // BENCH_DIST: a build in another folder (default dist/).
-  const app = await startApp(process.env.BENCH_DIST ? { staticDir: process.env.BENCH_DIST } : {})
+  // BENCH_DIST: the build to measure (default dist/); BENCH_COMPARE: another build measured in the
+  // same alternation (e.g. one of the main branch), for a before/after in one run.
+  const dirs: [string, string | undefined][] = [[process.env.BENCH_DIST ? `app (${process.env.BENCH_DIST})` : 'app', process.env.BENCH_DIST]]
+  if (process.env.BENCH_COMPARE) dirs.push([`compared (${process.env.BENCH_COMPARE})`, process.env.BENCH_COMPARE])
+  const builds: Build[] = []
+  for (const [label, dir] of dirs) builds.push({ label, app: await startApp(dir ? { staticDir: dir } : {}), logins: [], homes: [] })
   const blank = createHttpServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
     res.end(BLANK_HTML)
@@ -160,52 +207,32 @@ async function main(): Promise<void> {
   const blankURL = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`
   const browser = await launchBrowser()
   try {
-    const appURL = app.baseURL + '/'
+    const round = async (b: Build, keep: boolean): Promise<void> => {
+      const login = await measure(browser, b.app.baseURL + '/', 'login')
+      const home = await measure(browser, b.app.baseURL + '/', 'home', await signedInContext(browser, b.app.baseURL))
+      if (keep) {
+        b.logins.push(login)
+        b.homes.push(home)
+      }
+    }
     // One unmeasured run of each warms the server's file reads and the browser process.
     await measure(browser, blankURL, 'title')
-    await measure(browser, appURL, 'login')
-    await measure(browser, appURL, 'home', await signedInContext(browser, app.baseURL))
+    for (const b of builds) await round(b, false)
 
     const blanks: RunResult[] = []
-    const apps: RunResult[] = []
-    const homes: RunResult[] = []
     for (let i = 0; i < RUNS; i++) {
       blanks.push(await measure(browser, blankURL, 'title'))
-      apps.push(await measure(browser, appURL, 'login'))
-      homes.push(await measure(browser, appURL, 'home', await signedInContext(browser, app.baseURL)))
+      for (const b of builds) await round(b, true)
     }
 
     const blankPaint = median(values(blanks, 'title'))
-    const appPaint = median(values(apps, 'title'))
-    const appLogin = median(values(apps, 'login'))
-    const appHome = median(values(homes, 'home'))
-    const ratio = appPaint / blankPaint
-
-    const last = apps[apps.length - 1].scripts
-    const sizes = [...last].map(([url, body]) => ({ url: new URL(url).pathname, raw: body.length, gz: gzipSync(body, { level: 9 }).length }))
-    sizes.sort((a, b) => b.gz - a.gz)
-    const totalGz = sizes.reduce((n, s) => n + s.gz, 0) / 1024
-    const totalRaw = sizes.reduce((n, s) => n + s.raw, 0) / 1024
-
     console.info(`Cold start, Chromium ${browser.version()}, 375×667, CPU ×${CPU_RATE}, cache disabled, median of ${RUNS} runs each`)
-    console.info(`  blank page: header painted          ${ms(blankPaint)}   (first contentful paint ${ms(median(values(blanks, 'fcp')))})`)
-    console.info(`  app: root window header painted     ${ms(appPaint)}   (first contentful paint ${ms(median(values(apps, 'fcp')))})`)
-    console.info(`  app: login window ready             ${ms(appLogin)}`)
-    console.info(`  app, stored session: home content   ${ms(appHome)}   (root header ${ms(median(values(homes, 'title')))})`)
-    console.info(`  ratio app / blank (header painted)  ${ratio.toFixed(2).padStart(9)}      target ≤ ${TARGET_RATIO}`)
-    console.info(`  ratio app / blank (login ready)     ${(appLogin / blankPaint).toFixed(2).padStart(9)}      target ≤ ${TARGET_LOGIN_RATIO}`)
-    console.info(`  ratio app / blank (home content)    ${(appHome / blankPaint).toFixed(2).padStart(9)}      target ≤ ${TARGET_HOME_RATIO}`)
-    const kb = (n: number) => (n / 1024).toFixed(1)
-    const lastRun = apps[apps.length - 1]
-    console.info(
-      `Initial JavaScript before login: ${totalGz.toFixed(1)} KB gzip (${totalRaw.toFixed(1)} KB raw, ${sizes.length} files)   target ≤ ${TARGET_JS_KB} KB`,
-    )
-    console.info(`  transferred: ${kb(lastRun.wireScripts)} KB of scripts, ${kb(lastRun.wireAll)} KB in all (HTML, styles, pictures too)`)
-    for (const s of sizes) console.info(`  ${(s.gz / 1024).toFixed(1).padStart(7)} KB  ${s.url}`)
+    console.info(`blank page: header painted           ${ms(blankPaint)}   (first contentful paint ${ms(median(values(blanks, 'fcp')))})`)
+    for (const b of builds) report(b, blankPaint)
   } finally {
     await browser.close()
     await new Promise((ok) => blank.close(ok))
-    await app.close()
+    for (const b of builds) await b.app.close()
   }
 }
 

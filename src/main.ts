@@ -24,13 +24,20 @@ function removeShell(): void {
   document.getElementById('vc-shell')?.remove()
 }
 
+/**
+ * The dialogs load on first use; ahead of need they load at the first touch or key (a tap that may
+ * end in a toast), else once the first screens have had a few seconds to themselves.
+ */
+function preloadDialogs(): void {
+  const load = (): void => void loadDialogs().catch(ignore)
+  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, load, { once: true, capture: true, passive: true })
+  setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(load) : load()), 3000)
+}
+
 async function start(): Promise<void> {
-  // The real window takes the picture's place in the same frame; the dialogs follow when idle.
-  void whenPageMounted('root').then(() => {
-    removeShell()
-    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000))
-    idle(() => void loadDialogs().catch(ignore), { timeout: 3000 })
-  })
+  // The real window takes the picture's place in the same frame.
+  void whenPageMounted('root').then(removeShell)
+  preloadDialogs()
   await bootStores()
   // Without a stored session the main window opens the login window at once (index.html preloads
   // it); with one it opens the home tab's frame.
