@@ -1,9 +1,9 @@
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { iconSubset } from './icon-subset'
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
-import { join, resolve as resolvePath } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip as gzipCb } from 'node:zlib'
@@ -107,7 +107,7 @@ function precompress(): Plugin {
     name: 'velmora:precompress',
     apply: 'build',
     configResolved(c) {
-      outDir = resolvePath(c.root, c.build.outDir)
+      outDir = resolve(c.root, c.build.outDir)
     },
     async closeBundle() {
       const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
@@ -130,11 +130,44 @@ function precompress(): Plugin {
   }
 }
 
+const PDFJS_DIR = fileURLToPath(new URL('./node_modules/pdfjs-dist/', import.meta.url))
+const PDFJS_VERSION = (JSON.parse(readFileSync(join(PDFJS_DIR, 'package.json'), 'utf8')) as { version: string }).version
+const PDFJS_DATA = ['cmaps', 'standard_fonts', 'wasm', 'iccs']
+
+/**
+ * The document viewer's pdf.js reads character maps (fonts a PDF names but does not embed, common
+ * in Chinese documents), standard fonts, image decoders and colour profiles by file name from
+ * directories: the build carries them unhashed under pdfjs/<version>/, fetched only when needed.
+ */
+function pdfjsData(): Plugin {
+  const prefix = `/pdfjs/${PDFJS_VERSION}/`
+  return {
+    name: 'velmora:pdfjs-data',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0])
+        if (!path.startsWith(prefix)) return next()
+        const file = resolve(PDFJS_DIR, path.slice(prefix.length))
+        const inside = PDFJS_DATA.some((d) => file.startsWith(join(PDFJS_DIR, d) + sep))
+        if (!inside || !statSync(file, { throwIfNoEntry: false })?.isFile()) return next()
+        res.end(readFileSync(file))
+      })
+    },
+    generateBundle() {
+      for (const dir of PDFJS_DATA) {
+        for (const name of readdirSync(join(PDFJS_DIR, dir))) {
+          this.emitFile({ type: 'asset', fileName: `${prefix.slice(1)}${dir}/${name}`, source: readFileSync(join(PDFJS_DIR, dir, name)) })
+        }
+      }
+    },
+  }
+}
+
 export default defineConfig({
   // The main window, and the login window that opens over it at once when no session is stored.
-  plugins: [vue(), iconSubset(fileURLToPath(new URL('.', import.meta.url))), preloadFirstPages(['/src/shell/root.vue', '/src/login/login.vue']), paintShellFirst(), precompress()],
+  plugins: [vue(), iconSubset(fileURLToPath(new URL('.', import.meta.url))), preloadFirstPages(['/src/shell/root.vue', '/src/login/login.vue']), paintShellFirst(), pdfjsData(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), __PDFJS_DATA__: JSON.stringify(`pdfjs/${PDFJS_VERSION}/`) },
   build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 600 },
   test: {
     environment: 'happy-dom',

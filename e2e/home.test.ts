@@ -42,17 +42,17 @@ describe('home tab', () => {
     const { page, frame } = await home()
     await courseLines(frame, 4)
     await frame.locator('[data-testid="course"]').nth(0).tap()
-    const doc = win(page, 'win_show2').locator('iframe')
-    await doc.waitFor({ state: 'attached' })
-    expect(await doc.getAttribute('src')).toBe(`${app.baseURL}/img/lecture/handout-1.pdf`)
+    const doc = win(page, 'win_show2')
     await expect.poll(() => topWin(page)).toBe('win_show2')
-    expect(await win(page, 'win_show2').boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 667 })
-    // The close control has a bar of its own above the document, covering none of the viewer's toolbar.
-    const bar = await win(page, 'win_show2').locator('.vc-web__bar').boundingBox()
-    const docBox = await doc.boundingBox()
-    expect(docBox).toEqual({ x: 0, y: bar!.y + bar!.height, width: 375, height: 667 - bar!.y - bar!.height })
-    await win(page, 'win_show2').getByRole('button', { name: '关闭' }).tap()
-    await win(page, 'win_show2').waitFor({ state: 'detached' })
+    expect(await doc.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 667 })
+    // The handout is drawn in the window below the bar with the close control and the page counter.
+    await expect.poll(() => doc.getByTestId('doc-count').textContent(), { timeout: 10_000 }).toBe('1 / 3')
+    await doc.locator('[data-page="1"] canvas').waitFor()
+    const bar = await doc.locator('.vc-web__bar').boundingBox()
+    const body = await doc.locator('.vc-pdf__body').boundingBox()
+    expect(body).toEqual({ x: 0, y: bar!.y + bar!.height, width: 375, height: 667 - bar!.y - bar!.height })
+    await doc.getByRole('button', { name: '关闭' }).tap()
+    await doc.waitFor({ state: 'detached' })
   })
 
   test('a course with a handout and a video offers two rows', async () => {
@@ -80,7 +80,13 @@ describe('home tab', () => {
     const player = page.getByRole('dialog', { name: '教学视频' })
     await player.waitFor()
     expect(await player.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 667 })
-    expect(await player.locator('video').getAttribute('src')).toBe(`${app.baseURL}/img/lecture/sample.mp4`)
+    const video = player.locator('video')
+    expect(await video.getAttribute('src')).toBe(`${app.baseURL}/img/lecture/completing-square.mp4`)
+    // A short lesson the phone's browser can decode (H.264 + AAC).
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 1 && !v.error)).toBe(true)
+    const seconds = await video.evaluate((v: HTMLVideoElement) => v.duration)
+    expect(seconds).toBeGreaterThanOrEqual(20)
+    expect(seconds).toBeLessThanOrEqual(40)
     await player.getByRole('button', { name: '关闭' }).tap()
     await player.waitFor({ state: 'detached' })
   })
@@ -111,7 +117,7 @@ describe('course calendar', () => {
     await cal.locator('[data-testid="course"]').nth(1).tap()
     const dialog = page.locator('.vc-list').filter({ hasText: '查看讲义' })
     expect((await dialog.locator('.vc-list__row').allInnerTexts()).map((t) => t.trim())).toEqual([
-      '讲义内容：单词表',
+      '讲义内容：现在完成时',
       '讲义内容：讲义3',
       '讲义视频：语法讲解',
     ])

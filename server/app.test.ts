@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createServer } from './app'
+import { DEFAULT_SETTINGS } from './settings'
 import { freshServer } from './test-helpers'
 
 let app: FastifyInstance
@@ -16,13 +17,14 @@ const fault = (path: string, kind: string, delayMs?: number) =>
   app.inject({ method: 'POST', url: '/__test/fault', payload: { path, kind, delayMs } })
 const reset = () => app.inject({ method: 'POST', url: '/__test/reset-faults' })
 
-test('config.json gives the deployment settings in their formats', async () => {
-  const cfg = (await app.inject({ url: '/config.json' })).json()
+test('config.json gives the public deployment settings in their formats, and no secret', async () => {
+  const res = await app.inject({ url: '/config.json' })
+  const cfg = res.json()
+  expect(Object.keys(cfg).sort()).toEqual(['imAppKey', 'pushAppKey', 'pushChannel'])
   expect(cfg.imAppKey).toMatch(/^[a-z0-9]{13}$/)
-  expect(cfg.imAppSecret).toMatch(/^[A-Za-z0-9]{10}$/)
   expect(cfg.pushAppKey).toMatch(/^[0-9a-f]{24}$/)
   expect(cfg.pushChannel).toMatch(/^[0-9a-f]{24}$/)
-  expect(cfg.imApiBase).toBe('/rc/')
+  expect(res.body).not.toContain(DEFAULT_SETTINGS.imAppSecret)
 })
 
 describe('fault switch', () => {

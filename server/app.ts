@@ -11,11 +11,14 @@ import { fileURLToPath } from 'node:url'
 import type { Ctx } from './context'
 import { openDatabase } from './db/index'
 import { FaultSwitch } from './faults'
-import { areaOf, failureBody } from './http'
+import { areaOf, failureBody, listeningOrigin } from './http'
 import { ImHub } from './im/hub'
 import { imRoutes } from './im/routes'
 import { ImageStore } from './images'
 import { mainProfileRoutes } from './main/profile'
+import { imTokenClient } from './im/server-api'
+import { GuessLimiter, PasswordGuard } from './limits'
+import { chatRoutes } from './main/chat'
 import { mainStudentRoutes } from './main/student'
 import { PushHub } from './push/hub'
 import { pushRoutes } from './push/routes'
@@ -56,7 +59,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const now = opts.clock ?? (() => new Date())
   const logger = opts.logger ? { level: 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false
   // Router errors (a path that is not valid percent-encoding, an overlong path parameter) get the envelope too.
-  const app = Fastify({ logger, bodyLimit: 10 * 1024 * 1024, frameworkErrors: answerError })
+  const app = Fastify({ logger, bodyLimit: 10 * 1024 * 1024, frameworkErrors: answerError, clientErrorHandler: answerClientError })
   const db = await openDatabase(opts.dbFile, { fresh: opts.fresh, log: opts.dbLog })
   const ctx: Ctx = {
     db,
@@ -69,8 +72,15 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     faults: new FaultSwitch(testMode),
     im: new ImHub(),
     push: new PushHub(),
+    passwords: new PasswordGuard(new GuessLimiter(() => settings.limits), () => settings.limits),
+    publicOrigin: () => settings.publicOrigin || listeningOrigin(app.server.address()),
+    imToken: imTokenClient(app, settings),
   }
+  app.decorate('publicOrigin', ctx.publicOrigin)
   ctx.im.log = (e) => app.log.error(e)
+  // A device bound for a session gets nothing once that session ends (logout, password change, reset).
+  ctx.sessions.onEnd = (id) => ctx.push.unbindSession(id)
+  ctx.sessions.onRenew = (oldId, newId) => ctx.push.moveSession(oldId, newId)
   app.addHook('onClose', async () => db.close())
 
   // Sessions live in memory only, so a secret per process is enough.
@@ -109,10 +119,9 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     return reply.code(404).send(failureBody(req.url, '接口不存在'))
   })
 
+  // Public settings only: the IM secret stays here, the platform signs token requests itself.
   app.get('/config.json', async () => ({
     imAppKey: ctx.settings.imAppKey,
-    imAppSecret: ctx.settings.imAppSecret,
-    imApiBase: '/rc/',
     pushAppKey: ctx.settings.pushAppKey,
     pushChannel: ctx.settings.pushChannel,
   }))
@@ -125,6 +134,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     opts.uploadDir ?? (opts.dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'velmora-uploads-')) : join(dirname(resolve(opts.dbFile)), 'uploads')),
   )
   mainProfileRoutes(app, ctx, images)
+  chatRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)
@@ -133,6 +143,25 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   await app.register(fastifyStatic, { root: imgRoots, prefix: '/img/' })
   if (hasClient) client = await serveClient(app, distDir)
   return app
+}
+
+/**
+ * Requests Node refuses before routing (an over-long query or header, a malformed request line)
+ * still get the envelope of the path they named, as far as it can be read.
+ */
+function answerClientError(err: Error & { code?: string; rawPacket?: unknown }, socket: import('node:net').Socket): void {
+  if (!socket.writable) return
+  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW'
+  const status = tooLarge ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const raw = Buffer.isBuffer(err.rawPacket) ? err.rawPacket : Buffer.alloc(0)
+  const line = raw.subarray(0, 2048).toString('latin1').split('\r\n')[0]
+  const path = /^[A-Z]+ (\/\S*)/.exec(line)?.[1] ?? '/'
+  const msg = tooLarge ? '请求过长' : '请求格式不正确'
+  const body = JSON.stringify(areaOf(path) === 'im' ? { code: 1002, errorMessage: msg } : failureBody(path, msg))
+  socket.end(
+    `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
 }
 
 /** Any error becomes the failure envelope of its path: a 4xx for a bad request, 500 (logged) otherwise; never a stack. */

@@ -231,8 +231,8 @@ describe('WebSocket stand-ins survive garbage frames', () => {
   )
 
   /** A library client that reads the answers in order. */
-  async function client(path: string) {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`)
+  async function client(path: string, cookie?: string) {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, cookie ? { headers: { cookie } } : {})
     const next = frameReader(ws)
     await once(ws, 'open')
     const ask = (frame: string | Buffer) => {
@@ -265,7 +265,9 @@ describe('WebSocket stand-ins survive garbage frames', () => {
   })
 
   test('push: each garbage frame is answered with an error and binding still works', async () => {
-    const c = await client('/push/ws')
+    const ming = new Agent(app)
+    await ming.login('xiaoming')
+    const c = await client('/push/ws', ming.cookieHeader())
     for (const frame of JSON_GARBAGE) expect(await c.ask(frame)).toMatchObject({ type: expect.stringMatching(/^(error|inited)$/) })
     expect(await c.ask(JSON.stringify({ type: 'init', appKey: DEFAULT_SETTINGS.pushAppKey }))).toEqual({ type: 'inited', ok: true })
     expect(await c.ask(JSON.stringify({ type: 'bindAlias', alias: { a: 1 } }))).toEqual({ type: 'aliasBound', alias: '' })

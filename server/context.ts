@@ -1,6 +1,7 @@
 import type { Db } from './db/index'
 import type { FaultSwitch } from './faults'
 import type { ImHub } from './im/hub'
+import type { PasswordGuard } from './limits'
 import type { PushHub } from './push/hub'
 import type { Sessions } from './sessions'
 import type { Settings } from './settings'
@@ -20,4 +21,12 @@ export interface Ctx {
   faults: FaultSwitch
   im: ImHub
   push: PushHub
+  /** Limits on wrong passwords (login, old-password check). */
+  passwords: PasswordGuard
+  /** The origin of every absolute address the platform answers (never the request's Host). */
+  publicOrigin: () => string
+  /** Asks the IM service for a user's token, signed with the secret only the platform holds. */
+  imToken: (userId: string, name: string, portraitUri: string) => Promise<ImTokenAnswer>
 }
+
+export type ImTokenAnswer = { ok: true; token: string } | { ok: false; msg: string }

@@ -54,9 +54,23 @@ export function int(v: unknown): number | undefined {
   return Number(t)
 }
 
-/** Absolute URL of an image-origin path for the asking host, so it works on any port. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The origin of every absolute address the platform answers (a setting; never the request's Host). */
+    publicOrigin(): string
+  }
+}
+
+/** Absolute URL of an image-origin path under the platform's public origin (the request's Host is not read). */
 export function originUrl(req: FastifyRequest, path: string | null): string | null {
   if (!path) return path
   if (/^https?:\/\//.test(path)) return path
-  return `${req.protocol}://${req.host}${path.startsWith('/') ? '' : '/'}${path}`
+  return `${req.server.publicOrigin()}${path.startsWith('/') ? '' : '/'}${path}`
+}
+
+/** The origin of a listening address ("http://127.0.0.1:8080"); a wildcard address stands for this machine. */
+export function listeningOrigin(address: ReturnType<import('node:net').Server['address']>): string {
+  if (!address || typeof address === 'string') return 'http://localhost'
+  const host = address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.address
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`
 }

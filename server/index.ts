@@ -6,6 +6,9 @@
  *   --test    enable the /__test switch (also VELMORA_TEST=1)
  *   VELMORA_IM_APP_KEY, VELMORA_IM_APP_SECRET, VELMORA_PUSH_APP_KEY, VELMORA_PUSH_CHANNEL  deployment settings
  *   VELMORA_TZ      the school's time zone for "today" of the seeded courses (Asia/Shanghai)
+ *   VELMORA_PUBLIC_ORIGIN  origin of the absolute addresses answered (default: the listening address)
+ *   VELMORA_IM_SERVER_API  the IM service's server API base (default: the stand-in of this process)
+ *   VELMORA_LIMITS  "name=value,…" over the default limits on password guesses and code requests
  *   NODE_ENV=production   no text-message codes and no demo accounts on the console
  *   VELMORA_LOG=1   log every request
  *

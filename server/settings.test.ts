@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
-import { dateInZone, loadSettings } from './settings'
+import { dateInZone, DEFAULT_LIMITS, loadSettings } from './settings'
 import { useTimeZone } from './test-helpers'
 
 describe('dateInZone', () => {
@@ -27,5 +27,33 @@ describe('loadSettings', () => {
 
   test.each(['Asia/Shangai', 'GMT+8:00x', '../etc'])('an unknown zone %j stops the start', (zone) => {
     expect(() => loadSettings({ VELMORA_TZ: zone })).toThrow(/VELMORA_TZ/)
+  })
+})
+
+describe('loadSettings: origin and limits', () => {
+  test('the public origin defaults to the listening address and keeps only the origin', () => {
+    expect(loadSettings({}).publicOrigin).toBe('')
+    expect(loadSettings({ VELMORA_PUBLIC_ORIGIN: 'https://edu.example.cn/' }).publicOrigin).toBe('https://edu.example.cn')
+    expect(loadSettings({ VELMORA_PUBLIC_ORIGIN: 'http://10.0.0.5:8080' }).publicOrigin).toBe('http://10.0.0.5:8080')
+  })
+
+  test.each(['edu.example.cn', 'ftp://edu.example.cn', 'https://edu.example.cn/app/', 'https://edu.example.cn/?x=1'])(
+    'a public origin %j stops the start',
+    (origin) => {
+      expect(() => loadSettings({ VELMORA_PUBLIC_ORIGIN: origin })).toThrow(/VELMORA_PUBLIC_ORIGIN/)
+    },
+  )
+
+  test('limits: the defaults, with named entries over them', () => {
+    expect(loadSettings({}).limits).toEqual(DEFAULT_LIMITS)
+    expect(loadSettings({ VELMORA_LIMITS: 'passwordLockPerAccount=20, codesPerPhonePerHour=5' }).limits).toEqual({
+      ...DEFAULT_LIMITS,
+      passwordLockPerAccount: 20,
+      codesPerPhonePerHour: 5,
+    })
+  })
+
+  test.each(['nope=3', 'lockMs=-1', 'lockMs=abc', 'lockMs'])('limits %j stop the start', (v) => {
+    expect(() => loadSettings({ VELMORA_LIMITS: v })).toThrow(/VELMORA_LIMITS/)
   })
 })

@@ -16,6 +16,58 @@ export interface Settings {
    * demo's today matches a phone at the school whatever zone the server machine runs in.
    */
   timeZone: string
+  /**
+   * The origin the platform's absolute addresses (avatars, lecture files) are built from, e.g.
+   * "https://edu.example.cn"; '' means the address the server listens on. Never the request's Host.
+   */
+  publicOrigin: string
+  /**
+   * Where the platform asks the IM service for tokens (its server API base, e.g.
+   * "https://api.example.cn/"); '' means the stand-in of this process.
+   */
+  imServerApi: string
+  limits: Limits
+}
+
+/**
+ * Limits on guessing and flooding, far above what a student meets in normal use. Counters live in
+ * memory; tests lower them to see them work.
+ */
+export interface Limits {
+  /** Wrong passwords (login and old-password check) of one account before each try must wait. */
+  passwordFreePerAccount: number
+  /** Wrong passwords of one account that lock it for `lockMs`. */
+  passwordLockPerAccount: number
+  /** The same from one client address, over all accounts. */
+  passwordFreePerAddress: number
+  passwordLockPerAddress: number
+  /** The first wait after the free tries; it doubles with each further wrong password, up to `maxDelayMs`. */
+  delayBaseMs: number
+  maxDelayMs: number
+  /** How long a lock lasts, and how long wrong passwords are remembered. */
+  lockMs: number
+  /** Code requests (also those that only learn whether a phone is registered) per hour. */
+  codesPerAddressPerHour: number
+  codesPerSessionPerHour: number
+  /** Codes sent to one phone per hour, whoever asks. */
+  codesPerPhonePerHour: number
+  /** Wait between two codes to the same phone from the same session. */
+  codeCooldownMs: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  passwordFreePerAccount: 5,
+  passwordLockPerAccount: 10,
+  // A school's students may share one address: its free tries are many and its waits short.
+  passwordFreePerAddress: 50,
+  passwordLockPerAddress: 200,
+  delayBaseMs: 1000,
+  maxDelayMs: 30_000,
+  lockMs: 15 * 60_000,
+  codesPerAddressPerHour: 60,
+  codesPerSessionPerHour: 20,
+  codesPerPhonePerHour: 10,
+  codeCooldownMs: 60_000,
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -24,6 +76,38 @@ export const DEFAULT_SETTINGS: Settings = {
   pushAppKey: '5f2c9a0e7b3d4c1a8e6f0b92',
   pushChannel: '0c4e8a1f6b2d9e3c7a5f1b08',
   timeZone: 'Asia/Shanghai',
+  publicOrigin: '',
+  imServerApi: '',
+  limits: DEFAULT_LIMITS,
+}
+
+/** "scheme://host[:port]" without a path; '' stays ''. Anything else stops the start. */
+export function parseOrigin(name: string, value: string): string {
+  if (value === '') return ''
+  let u: URL
+  try {
+    u = new URL(value)
+  } catch {
+    throw new Error(`${name}: not an address "${value}"`)
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || (u.pathname !== '/' && u.pathname !== '') || u.search || u.hash) {
+    throw new Error(`${name}: an http(s) origin without a path is needed, not "${value}"`)
+  }
+  return u.origin
+}
+
+/** VELMORA_LIMITS: "name=value,name=value" over the defaults (whole numbers). */
+export function parseLimits(value: string | undefined): Limits {
+  const out: Limits = { ...DEFAULT_LIMITS }
+  if (!value) return out
+  for (const part of value.split(',')) {
+    const [k, v] = part.split('=').map((x) => x.trim())
+    if (!Object.prototype.hasOwnProperty.call(DEFAULT_LIMITS, k) || !/^\d{1,12}$/.test(v ?? '')) {
+      throw new Error(`VELMORA_LIMITS: unknown or bad entry "${part}"`)
+    }
+    out[k as keyof Limits] = Number(v)
+  }
+  return out
 }
 
 /** True for a time zone name that Intl knows (e.g. "Asia/Shanghai", "UTC"). */
@@ -53,5 +137,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushAppKey: env.VELMORA_PUSH_APP_KEY || DEFAULT_SETTINGS.pushAppKey,
     pushChannel: env.VELMORA_PUSH_CHANNEL || DEFAULT_SETTINGS.pushChannel,
     timeZone,
+    publicOrigin: parseOrigin('VELMORA_PUBLIC_ORIGIN', env.VELMORA_PUBLIC_ORIGIN ?? ''),
+    imServerApi: env.VELMORA_IM_SERVER_API ?? '',
+    limits: parseLimits(env.VELMORA_LIMITS),
   }
 }

@@ -33,8 +33,13 @@ export class Agent {
 
   constructor(private readonly app: FastifyInstance) {}
 
+  /** The Cookie header this client sends ('' without cookies). */
+  cookieHeader(): string {
+    return [...this.cookies].filter(([, v]) => v !== '').map(([k, v]) => `${k}=${v}`).join('; ')
+  }
+
   async request(opts: InjectOptions): Promise<LightMyRequestResponse> {
-    const cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ')
+    const cookie = this.cookieHeader()
     const res = await this.app.inject({ ...opts, headers: { ...(opts.headers ?? {}), ...(cookie ? { cookie } : {}) } })
     for (const c of res.cookies as { name: string; value: string }[]) this.cookies.set(c.name, c.value)
     return res

@@ -11,6 +11,10 @@ interface ImportMetaEnv {
   readonly VITE_PRODUCTION_HOST?: string
   readonly VITE_DEV_HOST?: string
   readonly VITE_TEST_HOST?: string
+  /** "rongcloud": the chat screens load the RongCloud SDK client; otherwise the platform's IM stand-in. */
+  readonly VITE_IM_SERVICE?: string
 }
 
 declare const __APP_VERSION__: string
+/** Where the build keeps pdf.js's character maps, fonts and decoders, relative to the base. */
+declare const __PDFJS_DATA__: string

@@ -35,13 +35,15 @@ export const pages: Record<string, Loader> = {
   jiazhanginfo: () => import('./my/jiazhanginfo.vue'),
   jiudurecord: () => import('./my/jiudurecord.vue'),
   'jiudurecord-content': () => import('./my/jiudurecord-content.vue'),
+  // messages and chat
+  chatlist: () => import('./message/chatlist.vue'),
+  chart: () => import('./message/chatlist.vue'),
+  chat: () => import('./message/chat.vue'),
   // later subsystems
   wrong: placeholder,
   classroomtesting: placeholder,
   point: placeholder,
   wrongtitlelist: placeholder,
-  chart: placeholder,
-  chat: placeholder,
   collection: placeholder,
   message_list: placeholder,
 }

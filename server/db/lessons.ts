@@ -28,7 +28,7 @@ export const ADDRESS_FIELDS = ['lecturePDF', 'lecturePDF2', 'lecturePDF3', 'lect
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/
 
 /** Days since 1970-01-01 of a real calendar date "YYYY-MM-DD", or null for any other text. */
-function dayNumber(date: string): number | null {
+export function dayNumber(date: string): number | null {
   const m = DATE_RE.exec(date)
   if (!m) return null
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
@@ -48,7 +48,8 @@ export function dayOffset(date: string, today: string): number | null {
 /**
  * The courses of the student's classes on one date; `today` ("YYYY-MM-DD" in the school's zone)
  * places the seeded courses that keep a day offset. The join over the course's teachers answers a
- * course once per teacher, as the platform does.
+ * course once per teacher, as the platform does, and once when it has none. A day's courses come
+ * in the order of their start times: periods 1 to 5 in turn, then every other period at 17:00.
  */
 export function coursesOfStudent(db: Db, studentId: number, date: string, today: string): CourseRecord[] {
   const offset = dayOffset(date, today)
@@ -65,9 +66,9 @@ export function coursesOfStudent(db: Db, studentId: number, date: string, today:
        FROM lessons l
          JOIN class_students cs ON cs.class_id = l.class_id
          JOIN classes c ON c.id = l.class_id
-         JOIN lesson_teachers lt ON lt.lesson_id = l.id
+         LEFT JOIN lesson_teachers lt ON lt.lesson_id = l.id
        WHERE cs.student_id = ? AND (l.course_date = ? OR l.day_offset = ?)
-       ORDER BY l.time_period IS NULL, l.time_period, l.id, lt.teacher_id`,
+       ORDER BY CASE WHEN l.time_period IN (1, 2, 3, 4, 5) THEN l.time_period ELSE 6 END, l.id, lt.teacher_id`,
     )
     .all(studentId, date, offset) as Omit<CourseRecord, 'courseDate'>[]
   return rows.map((r) => ({ ...r, courseDate: date }))

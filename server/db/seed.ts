@@ -26,11 +26,16 @@ const T_ZHAO = 2
 const CLASS_1 = 1
 const CLASS_2 = 2
 
-const PDF1 = '/img/lecture/handout-1.pdf'
-const PDF2 = '/img/lecture/handout-2.pdf'
-const PDF3 = '/img/lecture/handout-3.pdf'
-const MP4 = '/img/lecture/sample.mp4'
-const WEBM = '/img/lecture/sample.webm'
+// The demo lectures' handouts and teaching videos (server/static-img/lecture/, made by server/tools/make-samples.ts).
+const QUADRATIC_FUNCTION = '/img/lecture/quadratic-function.pdf'
+const QUADRATIC_EQUATION = '/img/lecture/quadratic-equation.pdf'
+const QUADRATIC_PRACTICE = '/img/lecture/quadratic-practice.pdf'
+const CIRCLE = '/img/lecture/circle.pdf'
+const PRESENT_PERFECT = '/img/lecture/present-perfect.pdf'
+const ENGLISH_WRITING = '/img/lecture/english-writing.pdf'
+const COMPLETING_SQUARE_MP4 = '/img/lecture/completing-square.mp4'
+const PARABOLA_SHIFT_MP4 = '/img/lecture/parabola-shift.mp4'
+const PRESENT_PERFECT_MP4 = '/img/lecture/present-perfect.mp4'
 
 /** A seeded course: `day` is an offset from today, or a fixed date text. */
 interface SeedLesson {
@@ -59,38 +64,48 @@ interface SeedLesson {
 // Each handout/video combination the client has to handle appears on some day of 初三(1)班.
 export const SEED_LESSONS: SeedLesson[] = [
   // today
-  { id: 1, classId: CLASS_1, day: 0, tp: 1, teachers: [T_LI], lectureId: 'LEC-101', share: 'Y', name: '二次函数的图像与性质', pdf: PDF1 },
-  { id: 2, classId: CLASS_1, day: 0, tp: 2, teachers: [T_LI], lectureId: 'LEC-102', share: 'Y', name: '一元二次方程复习', pdf: PDF2, video: MP4, videoDesc: '配方法讲解' },
+  { id: 1, classId: CLASS_1, day: 0, tp: 1, teachers: [T_LI], lectureId: 'LEC-101', share: 'Y', name: '二次函数的图像与性质', pdf: QUADRATIC_FUNCTION },
+  {
+    id: 2, classId: CLASS_1, day: 0, tp: 2, teachers: [T_LI], lectureId: 'LEC-102', share: 'Y', name: '一元二次方程复习', pdf: QUADRATIC_EQUATION,
+    video: COMPLETING_SQUARE_MP4, videoDesc: '配方法讲解',
+  },
   { id: 3, classId: CLASS_1, day: 0, tp: 4, room: '语音室', teachers: [T_ZHAO] },
-  { id: 4, classId: CLASS_1, day: 0, tp: 6, teachers: [T_ZHAO], lectureId: 'LEC-104', share: 'N', video: WEBM },
-  // yesterday
-  { id: 5, classId: CLASS_1, day: -1, tp: 1, teachers: [T_LI], lectureId: '', share: 'Y', name: '相似三角形', pdf: PDF1, video: MP4 },
-  { id: 6, classId: CLASS_1, day: -1, tp: 3, teachers: [T_LI], lectureId: 'LEC-106', share: 'Y', name: '', pdf: PDF3 },
+  { id: 4, classId: CLASS_1, day: 0, tp: 6, teachers: [T_ZHAO], lectureId: 'LEC-104', share: 'N', video: PRESENT_PERFECT_MP4 },
+  // yesterday: period 0 is an evening course and comes last
+  { id: 5, classId: CLASS_1, day: -1, tp: 1, teachers: [T_LI], lectureId: '', share: 'Y', name: '圆的基本性质', pdf: CIRCLE, video: PARABOLA_SHIFT_MP4 },
+  { id: 6, classId: CLASS_1, day: -1, tp: 3, teachers: [T_LI], lectureId: 'LEC-106', share: 'Y', name: '', pdf: QUADRATIC_PRACTICE },
   { id: 7, classId: CLASS_1, day: -1, tp: 5, teachers: [T_ZHAO], lectureId: 'LEC-107', share: 'Y', name: '完形填空专项' },
-  { id: 8, classId: CLASS_1, day: -1, tp: 0, teachers: [T_ZHAO], lectureId: 'LEC-108', share: '', name: '英语作文模板', pdf: PDF2 },
+  { id: 8, classId: CLASS_1, day: -1, tp: 0, teachers: [T_ZHAO], lectureId: 'LEC-108', share: '', name: '英语作文模板', pdf: ENGLISH_WRITING },
   // two days ago: lesson 11 has two teachers, so the list answers it twice
-  { id: 11, classId: CLASS_1, day: -2, tp: 3, teachers: [T_LI, T_ZHAO], lectureId: 'LEC-111', share: 'Y', video: WEBM, videoDesc: '阅读理解技巧' },
-  { id: 12, classId: CLASS_1, day: -2, tp: 1, teachers: [T_LI], lectureId: 'LEC-112', share: 'Y', name: '圆的基本性质', pdf: PDF3 },
+  { id: 11, classId: CLASS_1, day: -2, tp: 3, teachers: [T_LI, T_ZHAO], lectureId: 'LEC-111', share: 'Y', video: PRESENT_PERFECT_MP4, videoDesc: '现在完成时讲解' },
+  { id: 12, classId: CLASS_1, day: -2, tp: 1, teachers: [T_LI], lectureId: 'LEC-112', share: 'Y', name: '圆的基本性质', pdf: CIRCLE },
   // tomorrow
   {
-    id: 9, classId: CLASS_1, day: 1, tp: 2, teachers: [T_LI], lectureId: 'LEC-109', share: 'Y', name: '二次函数综合', pdf: PDF1,
-    pdf2: PDF2, pdfDesc2: '例题精讲', pdf3: PDF3, pdfDesc3: '课后练习', video: MP4, videoDesc: '图像平移',
-    video2: WEBM, videoDesc2: '最值问题', video3: MP4, videoDesc3: '综合题讲评',
+    id: 9, classId: CLASS_1, day: 1, tp: 2, teachers: [T_LI], lectureId: 'LEC-109', share: 'Y', name: '二次函数综合', pdf: QUADRATIC_FUNCTION,
+    pdf2: QUADRATIC_EQUATION, pdfDesc2: '方程复习', pdf3: QUADRATIC_PRACTICE, pdfDesc3: '课后练习', video: PARABOLA_SHIFT_MP4, videoDesc: '图像平移',
+    video2: COMPLETING_SQUARE_MP4, videoDesc2: '配方求顶点', video3: PARABOLA_SHIFT_MP4, videoDesc3: '综合题讲评',
   },
-  { id: 10, classId: CLASS_1, day: 1, tp: 4, teachers: [T_ZHAO], lectureId: 'LEC-110', share: 'Y', pdf2: PDF2 },
-  // later
+  { id: 10, classId: CLASS_1, day: 1, tp: 4, teachers: [T_ZHAO], lectureId: 'LEC-110', share: 'Y', pdf2: PRESENT_PERFECT },
+  // later: the evening self-study of lesson 21 has no teacher and is still the students' course
   { id: 13, classId: CLASS_1, day: 3, tp: 2, teachers: [T_ZHAO] },
-  { id: 14, classId: CLASS_1, day: 7, tp: 1, teachers: [T_LI], lectureId: 'LEC-114', share: 'Y', name: '反比例函数', pdf: PDF1, video: WEBM, videoDesc: '函数图像' },
+  { id: 21, classId: CLASS_1, day: 3, tp: 0, room: '自习室', teachers: [] },
+  {
+    id: 14, classId: CLASS_1, day: 7, tp: 1, teachers: [T_LI], lectureId: 'LEC-114', share: 'Y', name: '二次函数综合练习', pdf: QUADRATIC_PRACTICE,
+    video: PARABOLA_SHIFT_MP4, videoDesc: '函数图像',
+  },
   // a fixed past date
-  { id: 15, classId: CLASS_1, day: '2018-01-03', tp: 1, teachers: [T_LI], lectureId: 'LEC-2018-01', share: 'Y', name: '有理数的混合运算', pdf: PDF1 },
+  { id: 15, classId: CLASS_1, day: '2018-01-03', tp: 1, teachers: [T_LI], lectureId: 'LEC-2018-01', share: 'Y', name: '一元二次方程的解法', pdf: QUADRATIC_EQUATION },
   {
     id: 16, classId: CLASS_1, day: '2018-01-03', tp: 3, teachers: [T_ZHAO], lectureId: 'LEC-2018-02', share: 'Y',
-    pdf2: PDF2, pdfDesc2: '单词表', pdf3: PDF3, video2: MP4, videoDesc2: '语法讲解',
+    pdf2: PRESENT_PERFECT, pdfDesc2: '现在完成时', pdf3: ENGLISH_WRITING, video2: PRESENT_PERFECT_MP4, videoDesc2: '语法讲解',
   },
   { id: 17, classId: CLASS_1, day: '2018-01-03', tp: null, teachers: [T_ZHAO] },
   // 初三(2)班
-  { id: 18, classId: CLASS_2, day: 0, tp: 3, teachers: [T_ZHAO], lectureId: 'LEC-118', share: 'Y', name: '现在完成时', pdf: PDF2, video: WEBM, videoDesc: '用法总结' },
-  { id: 19, classId: CLASS_2, day: '2018-01-03', tp: 2, teachers: [T_LI], lectureId: 'LEC-119', share: 'Y', name: '整式的加减', pdf: PDF3 },
+  {
+    id: 18, classId: CLASS_2, day: 0, tp: 3, teachers: [T_ZHAO], lectureId: 'LEC-118', share: 'Y', name: '现在完成时', pdf: PRESENT_PERFECT,
+    video: PRESENT_PERFECT_MP4, videoDesc: '用法总结',
+  },
+  { id: 19, classId: CLASS_2, day: '2018-01-03', tp: 2, teachers: [T_LI], lectureId: 'LEC-119', share: 'Y', name: '圆的基本性质', pdf: CIRCLE },
   { id: 20, classId: CLASS_2, day: 1, tp: 5, teachers: [T_LI] },
 ]
 

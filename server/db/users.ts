@@ -90,8 +90,14 @@ export function loginTokenValid(db: Db, userId: number, token: string): boolean 
   return db.prepare('SELECT 1 FROM login_tokens WHERE user_id = ? AND token_hash = ?').get(userId, tokenDigest(token)) !== undefined
 }
 
-export function revokeLoginTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM login_tokens WHERE user_id = ?').run(userId)
+/** Revokes every fast-login token of the user, or all but the one with digest `keepHash`. */
+export function revokeLoginTokens(db: Db, userId: number, keepHash?: string): void {
+  db.prepare('DELETE FROM login_tokens WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keepHash ?? null)
+}
+
+/** Revokes one fast-login token by its digest (a logout of that device). */
+export function revokeLoginToken(db: Db, tokenHash: string): void {
+  db.prepare('DELETE FROM login_tokens WHERE token_hash = ?').run(tokenHash)
 }
 
 export interface NewStudent {

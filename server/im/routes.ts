@@ -10,18 +10,26 @@
  *   {type:'unread', targetId}                 → {type:'unread', targetId, count}
  *   {type:'clearUnread', targetId}            → {type:'clearUnread', targetId, ok:true}
  *   {type:'history', targetId, count?, before?} → {type:'history', targetId, messages (newest first), hasMore}
+ *     `before` is a message id: the messages older than that one
+ *   {type:'setReceivedStatus', messageId, status:'READ'} → {type:'receivedStatus', messageId, ok}
  *   {type:'send', targetId, content}          → {type:'sent', message}; the target's connections get {type:'message', message}
  *     content: {kind:'text', text} | {kind:'voice', url, duration} | {kind:'image', url}
+ *     a student may write only to the teachers of their classes → {type:'error', code:405}
  *   anything before a successful connect      → {type:'error', code:30002}
  *   a frame that is not a known request       → {type:'error', code:30001}
+ *
+ * Files: POST /rc/upload (header RC-Token: the IM token; multipart: field kind voice|image, part
+ * file: AMR, PNG or JPEG) → {code:200, url}; GET /rc/file/:id serves it.
  */
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { Ctx } from '../context'
 import { int, record, text } from '../http'
 import {
-  clearUnread, history, imUserOfToken, issueImToken, storeMessage, totalUnread, unreadFrom, type MessageContent,
+  clearUnread, fileById, history, imUserOfToken, issueImToken, setReceivedRead, storeFile, storeMessage, teacherImIdsOfStudent,
+  totalUnread, unreadFrom, type MessageContent,
 } from '../db/im'
+import { fileUrlOf, sniff } from './files'
 import { viewOf } from './hub'
 import { checkRcHeaders, NonceCache } from './signature'
 
@@ -40,6 +48,29 @@ export function imRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!userId || userId.length > MAX_USER_ID) return reply.code(400).send({ code: 1002, errorMessage: 'userId 参数为必传项' })
     const token = issueImToken(ctx.db, userId, (text(b.name) ?? '').slice(0, 64), (text(b.portraitUri) ?? '').slice(0, 1024))
     return { code: 200, userId, token }
+  })
+
+  app.post('/rc/upload', async (req, reply) => {
+    const tokenHeader = req.headers['rc-token']
+    const owner = typeof tokenHeader === 'string' ? imUserOfToken(ctx.db, tokenHeader) : undefined
+    if (!owner) return reply.code(401).send({ code: 31004, errorMessage: 'token 无效' })
+    if (!req.isMultipart()) return reply.code(400).send({ code: 1002, errorMessage: '缺少文件' })
+    const part = await req.file()
+    if (!part) return reply.code(400).send({ code: 1002, errorMessage: '缺少文件' })
+    const data = await part.toBuffer()
+    const kindField = part.fields.kind
+    const kind = kindField && 'value' in kindField ? String(kindField.value) : ''
+    if (kind !== 'voice' && kind !== 'image') return reply.code(400).send({ code: 1002, errorMessage: 'kind 参数不正确' })
+    const mime = sniff(kind, data)
+    if (!mime) return reply.code(400).send({ code: 1002, errorMessage: '文件格式不正确' })
+    return { code: 200, url: fileUrlOf(storeFile(ctx.db, owner, kind, mime, data)) }
+  })
+
+  app.get('/rc/file/:id', async (req, reply) => {
+    const id = text(record(req.params).id) ?? ''
+    const f = /^[A-Za-z0-9_-]{8,64}$/.test(id) ? fileById(ctx.db, id) : undefined
+    if (!f) return reply.code(404).send({ code: 1002, errorMessage: '文件不存在' })
+    return reply.header('content-type', f.mime).header('x-content-type-options', 'nosniff').header('cache-control', 'private, max-age=86400').send(f.data)
   })
 
   app.get('/rc/ws', { websocket: true }, (socket: WebSocket) => {
@@ -96,9 +127,16 @@ export function imRoutes(app: FastifyInstance, ctx: Ctx): void {
             reqId,
           )
         }
+        case 'setReceivedStatus': {
+          const id = int(m.messageId)
+          if (id === undefined || m.status !== 'READ') return send({ type: 'error', code: 30001 }, reqId)
+          return send({ type: 'receivedStatus', messageId: id, ok: setReceivedRead(ctx.db, userId, id) }, reqId)
+        }
         case 'send': {
           const content = parseContent(m.content)
           if (!targetId || !content) return send({ type: 'error', code: 30001 }, reqId)
+          const allowed = teacherImIdsOfStudent(ctx.db, userId)
+          if (allowed && !allowed.has(targetId)) return send({ type: 'error', code: 405 }, reqId)
           const msg = storeMessage(ctx.db, userId, targetId, content)
           ctx.im.deliver(targetId, msg)
           return send({ type: 'sent', message: viewOf(msg, userId) }, reqId)

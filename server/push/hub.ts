@@ -11,18 +11,32 @@ export interface PushDelivery {
 export class PushHub {
   private readonly byAlias = new Map<string, Set<WebSocket>>()
   private readonly aliasOf = new Map<WebSocket, string>()
+  /** The session each binding was made for; it ends with that session. */
+  private readonly sessionOf = new Map<WebSocket, string>()
 
-  bind(ws: WebSocket, alias: string): void {
+  bind(ws: WebSocket, alias: string, sessionId?: string): void {
     this.unbind(ws)
     if (!alias) return
     let set = this.byAlias.get(alias)
     if (!set) this.byAlias.set(alias, (set = new Set()))
     set.add(ws)
     this.aliasOf.set(ws, alias)
+    if (sessionId !== undefined) this.sessionOf.set(ws, sessionId)
+  }
+
+  /** Unbinds every device bound for the session. */
+  unbindSession(sessionId: string): void {
+    for (const [ws, id] of [...this.sessionOf]) if (id === sessionId) this.unbind(ws)
+  }
+
+  /** The session went on under a new id: its devices stay bound. */
+  moveSession(oldId: string, newId: string): void {
+    for (const [ws, id] of this.sessionOf) if (id === oldId) this.sessionOf.set(ws, newId)
   }
 
   unbind(ws: WebSocket): void {
     const alias = this.aliasOf.get(ws)
+    this.sessionOf.delete(ws)
     if (alias === undefined) return
     this.aliasOf.delete(ws)
     const set = this.byAlias.get(alias)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { guardStudent } from '../auth'
 import type { Ctx } from '../context'
 import { int, originUrl, record, text } from '../http'
-import { ADDRESS_FIELDS, coursesOfStudent } from '../db/lessons'
+import { ADDRESS_FIELDS, coursesOfStudent, dayNumber } from '../db/lessons'
 
 /** The student's courses of one day. */
 export function lessonRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -11,7 +11,8 @@ export function lessonRoutes(app: FastifyInstance, ctx: Ctx): void {
     const studentId = int(q.studentId)
     if (!guardStudent(ctx, req, reply, studentId)) return reply
     const date = text(q.courseDate)?.trim() ?? ''
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return { ok: false, data: '日期格式不正确' }
+    // A date like 2018-02-30 is refused as well as a malformed one.
+    if (dayNumber(date) === null) return { ok: false, data: '日期格式不正确' }
     const data = coursesOfStudent(ctx.db, studentId!, date, ctx.today()).map((c) => {
       const out: Record<string, unknown> = { ...c }
       for (const f of ADDRESS_FIELDS) out[f] = originUrl(req, c[f])

@@ -41,9 +41,9 @@ describe('only the student of the session', () => {
   })
 })
 
-test('profile with the avatar as a full address on the asking host', async () => {
+test('profile with the avatar as a full address on the listening origin, whatever Host the request names', async () => {
   const res = await ming.request({ url: '/vmr/student/1001', headers: { host: 'phone.test:8123' } })
-  expect(res.json().data).toMatchObject({ id: 1001, name: '王小明', phone: '13800138001', gradeName: '初三', headImage: 'http://phone.test:8123/img/avatar/xiaoming.png' })
+  expect(res.json().data).toMatchObject({ id: 1001, name: '王小明', phone: '13800138001', gradeName: '初三', headImage: 'http://localhost/img/avatar/xiaoming.png' })
   const hong = new Agent(app)
   await hong.login('xiaohong')
   expect((await hong.get('/vmr/student/1002')).data.headImage).toBe('')
@@ -77,8 +77,8 @@ describe('course list', () => {
       courseDate: '2018-01-03',
       timePeriod: 1,
       className: '初三(1)班',
-      lectureName: '有理数的混合运算',
-      lecturePDF: expect.stringMatching(/^http:\/\/[^/]+\/img\/lecture\/handout-1\.pdf$/),
+      lectureName: '一元二次方程的解法',
+      lecturePDF: expect.stringMatching(/^http:\/\/[^/]+\/img\/lecture\/quadratic-equation\.pdf$/),
       lecturePDF2: null,
       lectureVideourl: null,
     })
@@ -104,14 +104,44 @@ describe('course list', () => {
     })
   })
 
-  test.each(['2018-02-30', '2018-1-3', ''])('courseDate %j', async (date) => {
-    const res = await lessons(ming, '1001', date)
-    expect(res.ok === false || res.data.length === 0).toBe(true)
+  test("a day's courses come in the order of their start times, period 0 (17:00) after the afternoon", async () => {
+    const periods = async (date: string) => ((await lessons(ming, '1001', date)).data as Json[]).map((r) => [r.id, r.timePeriod])
+    expect(await periods('2026-12-22')).toEqual([[5, 1], [6, 3], [7, 5], [8, 0]])
+    expect(await periods('2018-01-03')).toEqual([[15, 1], [16, 3], [17, null]])
   })
 
-  test('the served handout is a PDF', async () => {
-    const res = await app.inject({ url: '/img/lecture/handout-1.pdf' })
-    expect(res.statusCode).toBe(200)
-    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+  test('a course without a teacher stays in the list', async () => {
+    const rows = (await lessons(ming, '1001', '2026-12-26')).data as Json[]
+    expect(rows.map((r) => [r.id, r.classRoomName])).toEqual([[13, '301教室'], [21, '自习室']])
+  })
+
+  test.each(['2018-02-30', '2019-02-29', '2018-13-01', '2018-00-10', '2018-1-3', '', '2018-01-03x'])(
+    'courseDate %j is refused like a malformed date',
+    async (date) => {
+      expect(await lessons(ming, '1001', date)).toEqual({ ok: false, data: '日期格式不正确' })
+    },
+  )
+
+  test('29 February of a leap year is a date', async () => {
+    expect(await lessons(ming, '1001', '2020-02-29')).toEqual({ ok: true, data: [], count: 0 })
+  })
+
+  test('every seeded handout is a PDF and every video an MP4, served from the image origin', async () => {
+    const addresses = new Set<string>()
+    for (const date of ['2026-12-21', '2026-12-22', '2026-12-23', '2026-12-24', '2026-12-30', '2018-01-03']) {
+      for (const r of (await lessons(ming, '1001', date)).data as Json[]) {
+        for (const f of ['lecturePDF', 'lecturePDF2', 'lecturePDF3', 'lectureVideourl', 'lectureVideourl2', 'lectureVideourl3']) {
+          if (r[f]) addresses.add(new URL(r[f]).pathname)
+        }
+      }
+    }
+    expect(addresses.size).toBeGreaterThanOrEqual(8)
+    for (const path of addresses) {
+      const res = await app.inject({ url: path })
+      expect(res.statusCode, path).toBe(200)
+      const head = res.rawPayload.subarray(0, 12)
+      if (path.endsWith('.pdf')) expect(head.subarray(0, 5).toString(), path).toBe('%PDF-')
+      else expect([path.endsWith('.mp4'), head.subarray(4, 8).toString()], path).toEqual([true, 'ftyp'])
+    }
   })
 })

@@ -6,7 +6,7 @@ import {
   classesOfStudent, createStudent, gradeExists, listGrades, phoneRegistered, studentById, updateBaseInfo, userByUsername,
 } from '../db/users'
 import { parentInfo } from '../db/profile'
-import { CODE_MAX_WRONG } from '../sessions'
+import { CODE_MAX_WRONG, type SessionData } from '../sessions'
 import { isAccount, isPassword, isPhone } from '../validate'
 
 const MAX_SCHOOL = 50
@@ -50,7 +50,7 @@ export function studentRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   })
 
-  app.post('/vmr/student', async (req) => {
+  app.post('/vmr/student', async (req, reply) => {
     const b = record(req.body)
     const userName = text(b.userName)?.trim() ?? ''
     const name = text(b.name)?.trim() ?? ''
@@ -79,8 +79,10 @@ export function studentRoutes(app: FastifyInstance, ctx: Ctx): void {
       // A concurrent registration took the account or the phone first.
       return { ok: false, data: '账号已存在' }
     }
-    delete s.code
-    s.registeredStudentId = id
+    // A new account is a new privilege: it belongs to a new session id, never to one that may have been planted.
+    const next: SessionData = { ...s, registeredStudentId: id }
+    delete next.code
+    sessions.renew(req, reply, next)
     return { ok: true, data: id }
   })
 

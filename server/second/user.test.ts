@@ -114,10 +114,11 @@ describe('registration', () => {
     expect(res).toEqual(message ? { ok: false, data: { message } } : { ok: true, data: { message: '验证码已发送' } })
   })
 
-  test('a second code for the same phone within a minute is refused', async () => {
+  test('a second code for the same phone from the same session within a minute is refused', async () => {
     const phone = '15812345678'
-    expect((await new Agent(app).post('/vmr/user/code', { phone, resetMode: 3 })).ok).toBe(true)
-    expect(await new Agent(app).post('/vmr/user/code', { phone, resetMode: 3 })).toEqual({ ok: false, data: { message: '请求过于频繁' } })
+    const a = new Agent(app)
+    expect((await a.post('/vmr/user/code', { phone, resetMode: 3 })).ok).toBe(true)
+    expect(await a.post('/vmr/user/code', { phone, resetMode: 3 })).toEqual({ ok: false, data: { message: expect.stringMatching(/^请求过于频繁，请\d+秒后再试$/) } })
   })
 
   test.each([

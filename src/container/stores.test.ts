@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { bootStores, flushStores, prefs, storage, type KeyStore } from './stores'
+import { bootStores, flushStores, prefs, storage, type KeyStore, type StoredKey } from './stores'
 
-function memoryKeyStore(): KeyStore {
-  let k: CryptoKey | undefined
-  return { get: async () => k, put: async (key) => void (k = key) }
+function memoryKeyStore(): KeyStore & { key(): StoredKey | undefined } {
+  let k: StoredKey | undefined
+  return { get: async () => k, put: async (key) => void (k = key), key: () => k }
 }
 const atRest = (): string => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n')
 
@@ -63,6 +63,44 @@ describe('credentials', () => {
     await flushStores()
     await bootStores({ keyStore: memoryKeyStore() })
     expect(prefs.get('global_token')).toBe('')
+  })
+})
+
+describe('credentials without WebCrypto (a plain-http host)', () => {
+  it('are encrypted at rest under random bytes kept apart in the key store, and read back after a reboot', async () => {
+    const ks = memoryKeyStore()
+    await bootStores({ keyStore: ks, webCrypto: false })
+    prefs.set('global_token', 'tok-plain-http')
+    prefs.set('token', 'im-plain-http')
+    await flushStores()
+    expect(atRest()).not.toMatch(/tok-plain-http|im-plain-http/)
+    expect(atRest()).toMatch(/vc\.secure\.global_token=\{"iv":"[^"]+","ct":"[^"]+"\}/)
+    const key = ks.key()
+    expect(key).toBeInstanceOf(Uint8Array)
+    // The key is not beside the ciphertext.
+    expect(atRest()).not.toContain(btoa(String.fromCharCode(...(key as Uint8Array))))
+    await bootStores({ keyStore: ks, webCrypto: false })
+    expect([prefs.get('global_token'), prefs.get('token')]).toEqual(['tok-plain-http', 'im-plain-http'])
+  })
+
+  it('another key cannot read them, and a tampered ciphertext is dropped', async () => {
+    const ks = memoryKeyStore()
+    await bootStores({ keyStore: ks, webCrypto: false })
+    prefs.set('global_token', 'tok-x')
+    await flushStores()
+    const other = memoryKeyStore()
+    await bootStores({ keyStore: other, webCrypto: false })
+    expect(prefs.get('global_token')).toBe('')
+    prefs.set('global_token', 'tok-y')
+    await flushStores()
+    const rec = JSON.parse(localStorage.getItem('vc.secure.global_token') ?? '{}') as { iv: string; ct: string }
+    const ct = atob(rec.ct)
+    await bootStores({ keyStore: other, webCrypto: false })
+    expect(prefs.get('global_token')).toBe('tok-y')
+    localStorage.setItem('vc.secure.global_token', JSON.stringify({ ...rec, ct: btoa(String.fromCharCode(ct.charCodeAt(0) ^ 1) + ct.slice(1)) }))
+    await bootStores({ keyStore: other, webCrypto: false })
+    expect(prefs.get('global_token')).toBe('')
+    expect(localStorage.getItem('vc.secure.global_token')).toBeNull()
   })
 })
 

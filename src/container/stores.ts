@@ -1,7 +1,9 @@
 // The two stores. `prefs`: persistent text (localStorage). `storage`: typed JSON values.
 // The credentials (`global_token`, `token`) never reach localStorage in plain text:
-// they live in memory and, where WebCrypto and IndexedDB exist, are persisted as
-// AES-GCM ciphertext under a non-extractable key kept in IndexedDB.
+// they live in memory and are persisted as AES-GCM ciphertext under a key kept in
+// IndexedDB, apart from the ciphertext. Where WebCrypto exists the key is a
+// non-extractable CryptoKey; browsers give WebCrypto only to secure origins, so on a
+// plain-http host the key is 32 random bytes and the cipher @noble/ciphers' AES-GCM.
 
 const PREFS = 'vc.prefs.'
 const TYPED = 'vc.store.'
@@ -11,13 +13,14 @@ export const CREDENTIAL_KEYS: readonly string[] = ['global_token', 'token']
 const isCredential = (k: string): boolean => CREDENTIAL_KEYS.includes(k)
 const secrets = new Map<string, string>()
 let keyStore: KeyStore | null = null
-/** The key, loaded (or made) on first need: a start with nothing to decrypt never waits for IndexedDB. */
-let cryptoKey: Promise<CryptoKey | null> | null = null
+let useWebCrypto = true
+/** The cipher, loaded (or made) on first need: a start with nothing to decrypt never waits for IndexedDB. */
+let cipher: Promise<Cipher | null> | null = null
 let writes: Promise<void> = Promise.resolve()
 
-function getKey(): Promise<CryptoKey | null> {
-  cryptoKey ??= loadKey(keyStore).catch(() => null)
-  return cryptoKey
+function getCipher(): Promise<Cipher | null> {
+  cipher ??= loadCipher(keyStore, useWebCrypto).catch(() => null)
+  return cipher
 }
 
 function ls(): Storage | null {
@@ -64,40 +67,75 @@ function idb<T>(fn: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTransacti
   })
 }
 
-/** Where the CryptoKey lives (IndexedDB keeps CryptoKey objects by structured clone). */
+/** A key as IndexedDB keeps it: a CryptoKey (by structured clone) or 32 raw bytes. */
+export type StoredKey = CryptoKey | Uint8Array
+
+/** Where the key lives. */
 export interface KeyStore {
-  get(): Promise<CryptoKey | undefined>
-  put(key: CryptoKey): Promise<void>
+  get(): Promise<StoredKey | undefined>
+  put(key: StoredKey): Promise<void>
 }
 
 const idbKeyStore: KeyStore | null =
   typeof indexedDB === 'undefined'
     ? null
     : {
-        get: () => idb<CryptoKey | undefined>((s) => s.get('main'), 'readonly'),
+        get: () => idb<StoredKey | undefined>((s) => s.get('main'), 'readonly'),
         put: (key) => idb((s) => s.put(key, 'main'), 'readwrite').then(() => undefined),
       }
 
-async function loadKey(ks: KeyStore | null): Promise<CryptoKey | null> {
-  // crypto.subtle is absent outside secure contexts.
-  if (!globalThis.crypto?.subtle || !ks) return null
+interface Cipher {
+  encrypt(iv: Uint8Array<ArrayBuffer>, plain: Uint8Array<ArrayBuffer>): Promise<Uint8Array>
+  decrypt(iv: Uint8Array<ArrayBuffer>, sealed: Uint8Array<ArrayBuffer>): Promise<Uint8Array>
+}
+
+function webCipher(key: CryptoKey): Cipher {
+  return {
+    encrypt: async (iv, plain) => new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain)),
+    decrypt: async (iv, sealed) => new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, sealed)),
+  }
+}
+
+async function rawCipher(key: Uint8Array): Promise<Cipher> {
+  // Loaded only on hosts without WebCrypto, so secure origins never download it.
+  const { gcm } = await import('@noble/ciphers/aes.js')
+  return {
+    encrypt: async (iv, plain) => gcm(key, iv).encrypt(plain),
+    decrypt: async (iv, sealed) => gcm(key, iv).decrypt(sealed),
+  }
+}
+
+// By shape: a CryptoKey read back from IndexedDB is not always an instance of this realm's class.
+const isCryptoKey = (k: unknown): k is CryptoKey => !!k && typeof k === 'object' && !(k instanceof Uint8Array) && 'algorithm' in k
+const isRawKey = (k: unknown): k is Uint8Array => k instanceof Uint8Array && k.length === 32
+
+async function loadCipher(ks: KeyStore | null, webCrypto: boolean): Promise<Cipher | null> {
+  // Random bytes are there on every origin; without them nothing is kept at rest.
+  if (!ks || typeof globalThis.crypto?.getRandomValues !== 'function') return null
+  const subtle = webCrypto && !!globalThis.crypto.subtle
   const found = await ks.get()
-  if (found) return found
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+  if (subtle) {
+    if (isCryptoKey(found)) return webCipher(found)
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    await ks.put(key)
+    return webCipher(key)
+  }
+  if (isRawKey(found)) return rawCipher(found)
+  const key = crypto.getRandomValues(new Uint8Array(32))
   await ks.put(key)
-  return key
+  return rawCipher(key)
 }
 
 async function persistSecret(k: string, v: string | null): Promise<void> {
   const s = ls()
   if (!s) return
-  const key = v === null ? null : await getKey()
-  if (v === null || !key) {
+  const c = v === null ? null : await getCipher()
+  if (v === null || !c) {
     s.removeItem(SECURE + k)
     return
   }
   const iv = crypto.getRandomValues(new Uint8Array(12))
-  const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v))
+  const ct = await c.encrypt(iv, new TextEncoder().encode(v))
   s.setItem(SECURE + k, JSON.stringify({ iv: b64(iv), ct: b64(ct) }))
 }
 
@@ -113,26 +151,27 @@ export function flushStores(): Promise<void> {
 
 /**
  * Loads the credentials into memory; run once before the first window. Without
- * WebCrypto or IndexedDB the credentials stay in memory for this session only.
- * `keyStore` replaces IndexedDB (tests).
+ * IndexedDB the credentials stay in memory for this session only.
+ * `keyStore` replaces IndexedDB and `webCrypto: false` acts as a plain-http host (tests).
  */
-export async function bootStores(o: { keyStore?: KeyStore | null } = {}): Promise<void> {
+export async function bootStores(o: { keyStore?: KeyStore | null; webCrypto?: boolean } = {}): Promise<void> {
   await writes
   secrets.clear()
   keyStore = o.keyStore === undefined ? idbKeyStore : o.keyStore
-  cryptoKey = null
+  useWebCrypto = o.webCrypto ?? true
+  cipher = null
   const s = ls()
   // A credential must never sit in the plain store.
   for (const k of CREDENTIAL_KEYS) s?.removeItem(PREFS + k)
   const stored = keysWith(SECURE)
   if (!stored.length) return
-  const key = await getKey()
+  const c = await getCipher()
   // Without a key to read it with, the ciphertext stays for a later start that has one.
-  if (!key) return
+  if (!c) return
   for (const full of stored) {
     try {
       const rec = JSON.parse(s?.getItem(full) ?? '') as { iv: string; ct: string }
-      const pt = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64(rec.iv) }, key, unb64(rec.ct))
+      const pt = await c.decrypt(unb64(rec.iv), unb64(rec.ct))
       secrets.set(full.slice(SECURE.length), new TextDecoder().decode(pt))
     } catch {
       s?.removeItem(full)

@@ -21,6 +21,10 @@ function testPage(kind: string) {
 const A = testPage('a')
 const B = testPage('b')
 
+// The viewer's library stays out of happy-dom: every document is unreadable here.
+const unreadable = vi.hoisted(() => vi.fn((_url: string) => ({ opened: Promise.reject(new Error('unreadable')) })))
+vi.mock('./pdfdoc', () => ({ openPdf: unreadable, isCancelled: () => false }))
+
 vi.mock('../pages', () => {
   const table: Record<string, () => Promise<{ default: unknown }>> = {
     a: async () => ({ default: A }),
@@ -162,12 +166,27 @@ describe('window stack', () => {
   })
 
   it('shows a web view for an address and a not-found page for an unknown name, both closable', async () => {
-    openWin({ name: 'doc', page: '/files/handout.pdf' })
+    openWin({ name: 'doc', page: '/files/notes.html?v=2' })
     openWin({ name: 'nope', page: 'no-such-page' })
     await settle()
-    expect(winEl('doc')!.querySelector('iframe')!.getAttribute('src')).toBe('/files/handout.pdf')
+    expect(winEl('doc')!.querySelector('iframe')!.getAttribute('src')).toBe('/files/notes.html?v=2')
+    // The document's scripts get an opaque origin: no allow-same-origin, no navigation of the app.
+    const sandbox = winEl('doc')!.querySelector('iframe')!.getAttribute('sandbox') ?? ''
+    expect(sandbox.split(/\s+/)).not.toContain('allow-same-origin')
+    expect(sandbox).not.toMatch(/allow-top-navigation/)
+    expect(winEl('doc')!.querySelector('iframe')!.hasAttribute('sandbox')).toBe(true)
     expect(winEl('nope')!.textContent).toContain('页面不存在')
     winEl('nope')!.querySelector<HTMLButtonElement>('.vc-missing__close')!.click()
+    winEl('doc')!.querySelector<HTMLButtonElement>('.vc-web__close')!.click()
+    expect(state.wins.map((w) => w.name)).toEqual(['root'])
+  })
+
+  it('draws a PDF address in the document viewer, which says so when the document cannot be read', async () => {
+    openWin({ name: 'doc', page: '/files/handout.PDF?v=2' })
+    await settle()
+    expect(winEl('doc')!.querySelector('iframe')).toBeNull()
+    await vi.waitFor(() => expect(winEl('doc')!.querySelector('[role="alert"]')?.textContent).toContain('无法显示此文档'))
+    expect(unreadable).toHaveBeenCalledWith('/files/handout.PDF?v=2')
     winEl('doc')!.querySelector<HTMLButtonElement>('.vc-web__close')!.click()
     expect(state.wins.map((w) => w.name)).toEqual(['root'])
   })

@@ -37,11 +37,11 @@ describe('openWinAnimation', () => {
 })
 
 describe('parseDeployConfig', () => {
-  const good = { imAppKey: 'k', imAppSecret: 's', imApiBase: '/rc/', pushAppKey: 'p', pushChannel: 'c' }
+  const good = { imAppKey: 'k', pushAppKey: 'p', pushChannel: 'c' }
   it('accepts the five text settings', () => {
     expect(parseDeployConfig({ ...good, extra: 1 })).toEqual(good)
   })
-  it.each([[null], ['text'], [[good]], [{ ...good, imAppSecret: 5 }], [{ ...good, pushChannel: undefined }]])('refuses %j', (raw) => {
+  it.each([[null], ['text'], [[good]], [{ ...good, imAppKey: 5 }], [{ ...good, pushChannel: undefined }]])('refuses %j', (raw) => {
     expect(parseDeployConfig(raw)).toBeNull()
   })
 })

@@ -91,16 +91,14 @@ export function openWinAnimation(name?: string): Animation {
   return { ...a }
 }
 
-/** Settings the deployment supplies at run time (the IM secret is never part of the code). */
+/** Public settings the deployment supplies at run time; the IM secret stays on the platform. */
 export interface DeployConfig {
   imAppKey: string
-  imAppSecret: string
-  imApiBase: string
   pushAppKey: string
   pushChannel: string
 }
 
-const DEPLOY_FIELDS: readonly (keyof DeployConfig)[] = ['imAppKey', 'imAppSecret', 'imApiBase', 'pushAppKey', 'pushChannel']
+const DEPLOY_FIELDS: readonly (keyof DeployConfig)[] = ['imAppKey', 'pushAppKey', 'pushChannel']
 
 /** Checks a parsed config.json; null when a field is missing or not text. */
 export function parseDeployConfig(raw: unknown): DeployConfig | null {

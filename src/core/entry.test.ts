@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
-// Every screen loads the core entry; the sanitizer and the hash library must load only with
-// the pages that use them ('@/core/richtext', '@/core/imtoken').
+// Every screen loads the core entry; the sanitizer must load only with the pages that use it
+// ('@/core/richtext'), and the AES code of the credential store only on hosts without WebCrypto.
 const loaded: string[] = []
 vi.mock('dompurify', () => {
   loaded.push('dompurify')
@@ -11,9 +11,13 @@ vi.mock('@noble/hashes/legacy.js', () => {
   loaded.push('@noble/hashes')
   return {}
 })
+vi.mock('@noble/ciphers/aes.js', () => {
+  loaded.push('@noble/ciphers')
+  return {}
+})
 
 describe('core entry', () => {
-  it('loads neither DOMPurify nor @noble/hashes', async () => {
+  it('loads neither DOMPurify nor the hash or cipher libraries', async () => {
     const core = await import('./index')
     expect(typeof core.openWin).toBe('function')
     expect(loaded).toEqual([])

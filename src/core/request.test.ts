@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { server_url, server_vmrurl } from './config'
-import { isMainOk, isVmrOk, mainApi, mainMsg, mainPayload, MSG_NO_CODE, MSG_NOT_OBJECT, vmrApi, vmrFailText } from './request'
+import { isMainOk, isVmrOk, mainApi, mainMsg, mainPayload, MSG_NOT_OBJECT, vmrApi, vmrFailText } from './request'
 
 const server = setupServer()
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
@@ -83,7 +83,7 @@ describe('mainApi', () => {
     ['an array', [1, 2], MSG_NOT_OBJECT],
     ['a number', 3, MSG_NOT_OBJECT],
     ['null', null, MSG_NOT_OBJECT],
-    ['an object without code', { data: 1 }, MSG_NO_CODE],
+    ['an object without code', { data: 1 }, MSG_NOT_OBJECT],
   ])('turns %s into a failure with a readable msg', async (_label, body, msg) => {
     server.use(http.post(`${server_url}x`, () => HttpResponse.json(body)))
     const r = await mainApi('x')

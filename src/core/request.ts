@@ -34,7 +34,6 @@ export interface MainOptions {
 }
 
 export const MSG_NOT_OBJECT = '服务器返回的数据格式不正确'
-export const MSG_NO_CODE = '服务器返回的数据缺少code'
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -51,9 +50,9 @@ function bodyText(v: unknown): string {
 /** Turns a parsed reply into an envelope, or a transport-style failure when it cannot be one. */
 export function toMainEnvelope<T>(ret: unknown): ApiResult<MainEnvelope<T>> {
   if (!isObject(ret)) return { ok: false, err: { msg: MSG_NOT_OBJECT, statusCode: 200, body: bodyText(ret) } }
-  // isMainOk reads `code` on every main path, so a reply without it cannot be judged.
+  // isMainOk reads `code` on every main path, so a reply without it cannot be judged: as unusable as any other.
   if (!('code' in ret) || ret.code === null || ret.code === undefined) {
-    return { ok: false, err: { msg: MSG_NO_CODE, statusCode: 200, body: bodyText(ret) } }
+    return { ok: false, err: { msg: MSG_NOT_OBJECT, statusCode: 200, body: bodyText(ret) } }
   }
   return { ok: true, env: ret as MainEnvelope<T> }
 }

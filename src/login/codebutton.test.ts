@@ -111,8 +111,11 @@ describe('CodeButton', () => {
   })
 
   it.each<[string, Record<string, unknown> | 'drop', Array<[string, string]>]>([
-    ['refused with a text: the data written out as JSON, at the bottom', { ok: false, data: '该手机号已注册' }, [['"该手机号已注册"', 'bottom']]],
-    ['refused with a record', { ok: false, data: { errorCode: 5 } }, [['{"errorCode":5}', 'bottom']]],
+    ['refused with a text: that text, at the bottom', { ok: false, data: '该手机号已注册' }, [['该手机号已注册', 'bottom']]],
+    ['refused with a message record: its text', { ok: false, data: { message: '该手机号已注册' } }, [['该手机号已注册', 'bottom']]],
+    ['refused with a msg record: its text', { ok: false, data: { msg: '请求过于频繁' } }, [['请求过于频繁', 'bottom']]],
+    ['refused with another record: written out as JSON', { ok: false, data: { errorCode: 5 } }, [['{"errorCode":5}', 'bottom']]],
+    ['refused with a message that is no text: JSON', { ok: false, data: { message: 7 } }, [['{"message":7}', 'bottom']]],
     ['no answer: nothing shown', 'drop', []],
     ['a reply without ok: nothing shown', { data: 1 }, []],
   ])('%s, and the button unlocks at once', async (_case, reply, shown) => {

@@ -68,6 +68,24 @@ export class CodeLock {
   }
 }
 
+/**
+ * What a refused code request shows: `data` itself when it is text, the text of its `message`
+ * (or `msg`) when it is an object with one, else `data` written out as JSON ('' for nothing).
+ */
+export function codeRefusalText(data: unknown): string {
+  if (typeof data === 'string') return data
+  if (data && typeof data === 'object' && !Array.isArray(data)) {
+    const d = data as { message?: unknown; msg?: unknown }
+    if (typeof d.message === 'string' && d.message !== '') return d.message
+    if (typeof d.msg === 'string' && d.msg !== '') return d.msg
+  }
+  try {
+    return JSON.stringify(data) ?? ''
+  } catch {
+    return ''
+  }
+}
+
 export type Notify = (msg: string, location: ToastLocation) => void
 
 const defaultNotify: Notify = (msg, location) => toast(msg, 3000, location)
@@ -98,8 +116,8 @@ export class CodeButton {
       this.notify(codeSentMessage(phone), 'middle')
       this.lock.accepted()
     } else if (r.ok && r.env.ok === false) {
-      const text = JSON.stringify(r.env.data)
-      if (text !== undefined) this.notify(text, 'bottom')
+      const text = codeRefusalText(r.env.data)
+      if (text !== '') this.notify(text, 'bottom')
       this.lock.refused()
     } else {
       // No answer or no verdict: nothing is shown, but no code went out either, so the

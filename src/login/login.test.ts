@@ -13,7 +13,6 @@ vi.mock('@/container', async (importOriginal) => {
   return { ...m, showToastMsg: vi.fn() }
 })
 
-const IM_BASE = 'http://im.test/'
 const SESSION = ['global_userId', 'global_userName', 'global_name', 'global_token', 'global_sno', 'global_realUserId'] as const
 
 const server = useMockPlatform()
@@ -38,12 +37,10 @@ function platform(login: Reply, classes: Reply = { ok: true, data: [{ id: 31, gr
       requests.push(`class ${new URL(request.url).searchParams.get('id')}`)
       return reply(classes)
     }),
-    http.get('*/config.json', () =>
-      HttpResponse.json({ imAppKey: 'k', imAppSecret: 's', imApiBase: IM_BASE, pushAppKey: 'p', pushChannel: 'c' }),
-    ),
-    http.post(`${IM_BASE}user/getToken.json`, async ({ request }) => {
-      requests.push(`im ${await request.text()}`)
-      return HttpResponse.json({ code: 200, token: 'im-token' })
+    http.get('*/config.json', () => HttpResponse.json({ imAppKey: 'k', pushAppKey: 'p', pushChannel: 'c' })),
+    http.post(`${server_vmrurl}user/im/token`, async ({ request }) => {
+      requests.push(`im ${JSON.stringify(await request.json())}`)
+      return HttpResponse.json({ ok: true, data: { token: 'im-token' } })
     }),
   )
 }
@@ -199,7 +196,7 @@ describe('login window', () => {
     expect([prefs.get('global_classId'), prefs.get('global_gradeId')]).toEqual(classKeys)
     expect(prefs.get('token')).toBe('im-token')
     expect(requests).toContain('class 12')
-    expect(requests.find((r) => r.startsWith('im '))).toMatch(/userId=u-9&name=%E5%B0%8F%E6%98%8E/)
+    expect(requests.find((r) => r.startsWith('im '))).toBe('im {"userId":"u-9","name":"小明"}')
     expect(aliases).toEqual(['alias-9'])
     expect(toasts()).toEqual([{ msg: '登录成功！', duration: 1000, location: 'bottom' }])
     expect(isWinOpen('my')).toBe(false)

@@ -125,3 +125,20 @@ describe('register-baseinfo', () => {
     expect(sent.filter(([k]) => k === 'put')).toEqual([])
   })
 })
+
+describe('register: agreement', () => {
+  it.each([
+    ['the words before the title', (el: Element) => el.firstChild as ChildNode],
+    ['the title', (el: Element) => el.querySelector('.register__title') as Element],
+  ])('a tap on %s opens xieyi-index', async (_part, pick) => {
+    const w = mountPageForTest(Register, { winName: 'register' })
+    const line = w.find('.register__agree').element
+    expect(line.textContent?.trim()).toBe('注册即表示同意《Velmora教育平台用户服务协议》')
+    const target = pick(line)
+    // A text node has no click of its own: the event starts at the line, as a tap on that text does.
+    const el = target.nodeType === Node.TEXT_NODE ? line : (target as Element)
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await settle()
+    expect(isWinOpen('xieyi-index')).toBe(true)
+  })
+})

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { addEventListener, execScript, isFrameGroupOpen, isFrameOpen, isWinOpen, openFrameGroup, openWin, prefs, reloadWin, removeEventListener, sendEvent, setPlugin, showToastMsg, storage, topWinName, whenIdle } from '@/container'
+import { addEventListener, closeWin, execScript, isFrameGroupOpen, isFrameOpen, isWinOpen, openFrameGroup, openWin, prefs, pressBack, reloadWin, removeEventListener, sendEvent, setPlugin, showToastMsg, storage, topWinName, whenIdle } from '@/container'
 import type { ImClient, PushClient } from '@/container/plugins'
 import { mountPageForTest, resetContainer } from '@/container/testing'
 import { resetDeployConfig, server_vmrurl } from '@/core'
@@ -28,7 +28,7 @@ let avatarPaths: string[] = []
 function platform(o: { fastlogin?: string; sessionAlive?: boolean; headImage?: string; avatarDown?: boolean; statusDown?: boolean } = {}) {
   server.use(
     http.get('*/config.json', () =>
-      HttpResponse.json({ imAppKey: 'k', imAppSecret: 's', imApiBase: '/rc/', pushAppKey: 'p', pushChannel: 'c' }),
+      HttpResponse.json({ imAppKey: 'k', pushAppKey: 'p', pushChannel: 'c' }),
     ),
     http.post(`${server_vmrurl}user/app/fastlogin/`, async ({ request }) => {
       fastloginTypes.push(request.headers.get('content-type'))
@@ -77,6 +77,7 @@ function fakePush(): PushClient & { emit(m: { content: string }): void } {
       fns.push(fn)
     },
     onNotificationTap: vi.fn(),
+    sessionChanged: vi.fn(),
     emit: (m: { content: string }) => fns.forEach((f) => f(m)),
   } as unknown as PushClient & { emit(m: { content: string }): void }
 }
@@ -328,7 +329,7 @@ describe('tabs, header and push routing', () => {
 
   it('a chat notification opens the chat even when the IM client never answers the read mark', async () => {
     const im = fakeIm(0)
-    im.clearUnreadStatus = vi.fn(() => new Promise<void>(() => undefined))
+    im.clearUnreadStatus = vi.fn(() => new Promise<boolean>(() => undefined))
     setPlugin('im', im)
     const w = await started()
     sendEvent('appintent', { extra: { event: 'chat', tagId: 't3', tagName: '李老师' } })
@@ -343,6 +344,7 @@ describe('tabs, header and push routing', () => {
     ['appintent chat', 'chat', 'appintent', { extra: { event: 'chat', tagId: 't9', tagName: '王老师' } }],
     ['appintent other event', 'root', 'appintent', { extra: { event: 'news' } }],
     ['noticeclicked of a chat', 'wrongtitlelist', 'noticeclicked', { extra: { event: 'chat', subjectId: 5, questionCount: 1 } }],
+    ['noticeclicked of a chat without subjectId', 'wrongtitlelist', 'noticeclicked', { extra: { event: 'chat', tagId: 't9', tagName: '王老师' } }],
   ])('%s → top window %s', async (_label, win, event, value) => {
     const im = fakeIm(0)
     setPlugin('im', im)
@@ -351,6 +353,56 @@ describe('tabs, header and push routing', () => {
     await settle()
     expect(topWinName()).toBe(win)
     if (win === 'chat') expect(im.clearUnreadStatus).toHaveBeenCalledWith('t9')
+    w.unmount()
+  })
+})
+
+describe('push binding', () => {
+  it.each([
+    ['success', 1],
+    ['登录已过期', 0],
+  ])('a fast login answered %s binds the kept alias again %i times (the service binds only for the new session)', async (answer, times) => {
+    const w = await started({ fastlogin: answer })
+    expect(push.sessionChanged).toHaveBeenCalledTimes(times)
+    w.unmount()
+  })
+})
+
+describe('without a session', () => {
+  /** Root started with no stored token: the login window lies on top; its login runs openHomework and closes. */
+  async function loggedInThroughTheWindow() {
+    platform()
+    const w = await mountRoot()
+    expect(topWinName()).toBe('login')
+    return {
+      w,
+      async login() {
+        execScript({ winName: 'root', fn: 'openHomework' })
+        closeWin('login')
+        await settle()
+      },
+    }
+  }
+
+  it('the back key warns before leaving also after a login made in the login window', async () => {
+    const { w, login } = await loggedInThroughTheWindow()
+    await login()
+    expect(topWinName()).toBe('root')
+    pressBack()
+    await settle()
+    expect(vi.mocked(showToastMsg).mock.calls.map(([o]) => (o as { msg: string }).msg)).toContain('再按一次退出Nuvexa系统')
+    expect(topWinName()).toBe('root')
+    w.unmount()
+  })
+
+  it('a notification that starts the app opens its chat only once the login is done', async () => {
+    const { w, login } = await loggedInThroughTheWindow()
+    sendEvent('appintent', { extra: { event: 'chat', tagId: 't9', tagName: '王老师' } })
+    await settle()
+    expect(topWinName()).toBe('login')
+    expect(isWinOpen('chat')).toBe(false)
+    await login()
+    expect(topWinName()).toBe('chat')
     w.unmount()
   })
 })

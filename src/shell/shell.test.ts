@@ -54,8 +54,9 @@ describe('routeNoticeClicked', () => {
   it.each([
     ['mistaken', { extra: mistaken }, { kind: 'wrongtitlelist', questionCount: 5, subjectId: 3 }],
     ['chat still opens the list', { extra: { ...chat, subjectId: 8, questionCount: 1 } }, { kind: 'wrongtitlelist', questionCount: 1, subjectId: 8 }],
-    ['no extra', { title: 't' }, { kind: 'none' }],
-    ['extra without subject', { extra: chat }, { kind: 'none' }],
+    ['no extra: the list all the same', { title: 't' }, { kind: 'wrongtitlelist', questionCount: undefined, subjectId: undefined }],
+    ['a chat notification: the list all the same', { extra: chat }, { kind: 'wrongtitlelist', questionCount: undefined, subjectId: undefined }],
+    ['no notification at all', null, { kind: 'none' }],
   ])('%s', (_label, value, route) => {
     expect(routeNoticeClicked(value)).toEqual(route)
   })

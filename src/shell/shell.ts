@@ -129,8 +129,12 @@ export function routeAppIntent(value: unknown): PushRoute {
   return NONE
 }
 
-/** A notification tapped while the app runs: always the wrong-question list of its `extra`. */
+/**
+ * A notification tapped while the app runs: always the wrong-question list, with `questionCount`
+ * and `subjectId` of its `extra` (absent ones stay absent), whatever its event.
+ */
 export function routeNoticeClicked(value: unknown): PushRoute {
-  const extra = extraOf(value)
-  return extra ? wrongList(extra) : NONE
+  if (!isRecord(value)) return NONE
+  const extra = extraOf(value) ?? {}
+  return { kind: 'wrongtitlelist', questionCount: extra.questionCount, subjectId: extra.subjectId }
 }

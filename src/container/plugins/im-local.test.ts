@@ -3,6 +3,7 @@ import WebSocket, { WebSocketServer } from 'ws'
 import type { AddressInfo } from 'node:net'
 import { IM_NO_CONNECTION, IM_NOT_SUPPORTED, LocalImClient, toImMessage, wsUrl } from './im-local'
 import type { ImMessage } from './types'
+import { writeFile } from './files'
 
 // A small stand-in speaking the /rc/ws frames, with answers carrying the request's reqId.
 let wss: WebSocketServer
@@ -31,6 +32,7 @@ beforeEach(async () => {
       if (m.type === 'totalUnread') return reply({ type: 'totalUnread', count: 12 })
       if (m.type === 'unread') return reply({ type: 'unread', targetId: m.targetId, count: m.targetId === 't1' ? 3 : 0 })
       if (m.type === 'clearUnread') return reply({ type: 'clearUnread', targetId: m.targetId, ok: true })
+      if (m.type === 'setReceivedStatus') return reply({ type: 'receivedStatus', messageId: m.messageId, ok: m.messageId === 2 })
       if (m.type === 'history') return reply({ type: 'history', targetId: m.targetId, messages: [msg('t1', 'me', 'b', 2), { junk: true }, msg('me', 't1', 'a', 1)] })
       if (m.type === 'send') {
         const c = m.content as { kind: string; text?: string }
@@ -70,26 +72,51 @@ describe('LocalImClient', () => {
     await im.connect('good')
     expect(await im.getTotalUnreadCount()).toBe(12)
     expect([await im.getUnreadCount('t1'), await im.getUnreadCount('t2')]).toEqual([3, 0])
-    await im.clearUnreadStatus('t1')
+    expect(await im.clearUnreadStatus('t1')).toBe(true)
     expect(frames.at(-1)).toMatchObject({ type: 'clearUnread', targetId: 't1' })
     const latest = await im.getLatestMessages('t1', 20)
-    expect(latest.map((m) => [m.messageDirection, m.content])).toEqual([
-      ['receive', { type: 'text', text: 'b' }],
-      ['send', { type: 'text', text: 'a' }],
+    expect(latest.map((m) => [m.messageDirection, m.objectName, m.content, m.sentStatus])).toEqual([
+      ['RECEIVE', 'RC:TxtMsg', { text: 'b' }, 'SENT'],
+      ['SEND', 'RC:TxtMsg', { text: 'a' }, 'SENT'],
     ])
-    await im.getHistoryMessages('t1', 1002, 5)
-    expect(frames.at(-1)).toMatchObject({ type: 'history', targetId: 't1', count: 5, before: 1002 })
+    await im.getHistoryMessages('t1', 7, 5)
+    expect(frames.at(-1)).toEqual({ type: 'history', targetId: 't1', count: 5, before: 7, reqId: expect.any(String) })
+    await im.getHistoryMessages('t1', -1, 20)
+    expect(frames.at(-1)).toEqual({ type: 'history', targetId: 't1', count: 20, reqId: expect.any(String) })
+    expect([await im.setMessageReceivedStatus(2, 'READ'), await im.setMessageReceivedStatus(3, 'READ')]).toEqual([true, false])
+    expect(frames.at(-1)).toMatchObject({ type: 'setReceivedStatus', messageId: 3, status: 'READ' })
     im.logout()
   })
 
   it('sends text over the socket and reports a refusal by its code', async () => {
     const im = client()
     await im.connect('good')
-    const ok = await im.sendText('t1', '老师好')
-    expect(ok).toMatchObject({ ok: true, message: { targetId: 't1', messageDirection: 'send', content: { type: 'text', text: '老师好' } } })
+    const steps: string[] = []
+    const ok = await im.sendText('t1', '老师好', '', (st, id) => steps.push(id === undefined ? st : `${st} ${id}`))
+    expect(ok).toMatchObject({ ok: true, message: { targetId: 't1', messageDirection: 'SEND', objectName: 'RC:TxtMsg', content: { text: '老师好' } } })
+    expect(steps).toEqual(['prepare', 'success 9'])
     expect(frames.at(-1)).toMatchObject({ type: 'send', targetId: 't1', content: { kind: 'text', text: '老师好' } })
-    expect(await im.sendText('t1', 'bad')).toEqual({ ok: false, code: 30001 })
+    steps.length = 0
+    expect(await im.sendText('t1', 'bad', '', (st) => steps.push(st))).toEqual({ ok: false, code: 30001 })
+    expect(steps).toEqual(['prepare', 'error'])
     expect(await im.sendVoice('t1', { path: 'blob:local', duration: 3 })).toEqual({ ok: false, code: IM_NOT_SUPPORTED })
+    im.logout()
+  })
+
+  it('uploads a recording of the file area with the token, then sends it by its address', async () => {
+    const uploads: { token: string | null; kind: FormDataEntryValue | null }[] = []
+    const fakeFetch = (async (_u: string, init: RequestInit) => {
+      const fd = init.body as FormData
+      uploads.push({ token: new Headers(init.headers).get('RC-Token'), kind: fd.get('kind') })
+      return new Response(JSON.stringify({ code: 200, url: '/rc/file/abc' }), { status: 200 })
+    }) as unknown as typeof fetch
+    const im = new LocalImClient({ url, uploadUrl: 'http://x/rc/upload', fetch: fakeFetch, WebSocket: WebSocket as unknown as new (u: string) => globalThis.WebSocket })
+    await im.connect('good')
+    const path = writeFile('voice', '1700000000000.amr', new Blob(['#!AMR\n']))
+    expect(await im.sendVoice('t1', { path, duration: 2.4 })).toMatchObject({ ok: true })
+    expect(uploads).toEqual([{ token: 'good', kind: 'voice' }])
+    expect(frames.at(-1)).toMatchObject({ type: 'send', content: { kind: 'voice', url: '/rc/file/abc', duration: 2 } })
+    expect(await im.sendImage('t1', { path: 'fs://picture/missing.png' })).toEqual({ ok: false, code: IM_NOT_SUPPORTED })
     im.logout()
   })
 
@@ -105,8 +132,8 @@ describe('LocalImClient', () => {
     off()
     sockets[0].send(JSON.stringify({ type: 'message', message: msg('t1', 'me', 'again', 6) }))
     await expect.poll(() => a.length).toBe(2)
-    expect(b.map((m) => m.content)).toEqual([{ type: 'text', text: 'hi' }])
-    expect(a[0]).toMatchObject({ senderUserId: 't1', targetId: 't1', messageDirection: 'receive', receivedStatus: 0 })
+    expect(b.map((m) => m.content)).toEqual([{ text: 'hi' }])
+    expect(a[0]).toMatchObject({ senderUserId: 't1', targetId: 't1', messageDirection: 'RECEIVE', receivedStatus: 'UNREAD', receivedTime: 1005 })
     im.logout()
   })
 
@@ -141,10 +168,24 @@ describe('wsUrl and toImMessage', () => {
     expect(wsUrl('/rc/ws', loc)).toBe(expected)
   })
 
-  it.each([[null], [{ senderUserId: 'a', targetId: 'b' }], [{ senderUserId: 'a', targetId: 'b', content: { kind: 'voice' } }], [{ content: 'x' }]])(
-    'drops %j',
-    (raw) => {
-      expect(toImMessage(raw, 'me')).toBeNull()
-    },
-  )
+  it.each([[null], [[]], [{ senderUserId: 'a', targetId: 'b' }], [{ messageId: 1, content: 'x' }]])('drops %j', (raw) => {
+    expect(toImMessage(raw, 'me')).toBeNull()
+  })
+
+  it.each([
+    ['an unknown kind', { kind: 'sticker', id: 5 }],
+    ['a voice without its address', { kind: 'voice' }],
+    ['no content', undefined],
+  ])('keeps a message of %s without content', (_n, content) => {
+    expect(toImMessage({ messageId: 4, senderUserId: 'a', targetId: 'a', content, sentTime: 'soon' }, 'me')).toEqual({
+      messageId: 4, messageDirection: 'RECEIVE', sentStatus: 'SENT', senderUserId: 'a', targetId: 'a', objectName: 'RC:UnknownMsg', content: {}, receivedTime: 0,
+    })
+  })
+
+  it('maps voice and picture to their kinds and fields', () => {
+    const v = toImMessage({ messageId: 1, senderUserId: 'me', targetId: 't', content: { kind: 'voice', url: '/rc/file/a', duration: '4' } }, 'me')
+    expect(v).toMatchObject({ objectName: 'RC:VcMsg', messageDirection: 'SEND', content: { voicePath: '/rc/file/a', duration: 4 } })
+    const i = toImMessage({ messageId: 2, senderUserId: 't', targetId: 't', content: { kind: 'image', url: '/img/x.png' } }, 'me')
+    expect(i).toMatchObject({ objectName: 'RC:ImgMsg', content: { imageUrl: '/img/x.png' } })
+  })
 })

@@ -1,15 +1,13 @@
-import type { ImClient, ImConnectResult, ImMessage, ImSendResult } from './types'
+import { isFilePath, readFile } from './files'
+import { IM_IMAGE, IM_NO_CONNECTION, IM_NOT_SUPPORTED, IM_TEXT, IM_VOICE } from './im-common'
+import type { ImClient, ImConnectResult, ImMessage, ImMessageContent, ImSendProgress, ImSendResult } from './types'
 
 // IM client for the local platform's stand-in service: one WebSocket to /rc/ws with JSON frames;
-// each request carries a `reqId` that its answer repeats. A RongCloud web SDK client implements
-// the same ImClient for production.
+// each request carries a `reqId` that its answer repeats. Voices and pictures in the app's file
+// area are uploaded to the stand-in (/rc/upload) and sent by their address. The RongCloud web SDK
+// client (im-rong.ts) implements the same ImClient for builds configured for the real service.
 
-/** The token was refused by the service (the chat screens then fetch a new one). */
-export const IM_TOKEN_INCORRECT = 31004
-/** No connection to the IM service could be made or it was lost. */
-export const IM_NO_CONNECTION = 30001
-/** A voice or picture without an uploaded address to send. */
-export const IM_NOT_SUPPORTED = 30003
+export { IM_NO_CONNECTION, IM_NOT_SUPPORTED, IM_TOKEN_INCORRECT } from './im-common'
 
 type WsCtor = new (url: string) => WebSocket
 
@@ -17,6 +15,9 @@ export interface LocalClientOptions {
   /** Full ws(s):// address; derived from the page's location when omitted. */
   url?: string
   WebSocket?: WsCtor
+  /** The upload address; /rc/upload of the page's origin when omitted. */
+  uploadUrl?: string
+  fetch?: typeof fetch
 }
 
 /** ws(s)://host + path of the page's own origin. */
@@ -27,32 +28,40 @@ export function wsUrl(path: string, loc: Pick<Location, 'protocol' | 'host'> = l
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-/** A message of the service as ImMessage; null when it lacks what a screen needs. */
+/** A message of the service as ImMessage; null when it lacks the ids a screen keys by. Unknown kinds keep their name and no content. */
 export function toImMessage(raw: unknown, selfId: string): ImMessage | null {
   if (!isRecord(raw)) return null
   const senderUserId = str(raw.senderUserId)
   const targetId = str(raw.targetId)
-  const c = isRecord(raw.content) ? raw.content : typeof raw.content === 'string' ? { kind: 'text', text: raw.content } : null
-  if (!senderUserId || !targetId || !c) return null
-  const kind = c.kind ?? c.type
-  let content: ImMessage['content']
-  if (kind === 'voice' && typeof c.url === 'string') content = { type: 'voice', url: c.url, duration: Number(c.duration) || 0 }
-  else if (kind === 'image' && typeof c.url === 'string') content = { type: 'image', url: c.url, thumbnail: str(c.thumbnail) || undefined }
-  else if (typeof c.text === 'string') content = { type: 'text', text: c.text }
-  else return null
-  const d = typeof raw.messageDirection === 'string' ? raw.messageDirection.toLowerCase() : ''
-  const dir = d === 'send' || d === 'receive' ? d : senderUserId === selfId ? 'send' : 'receive'
+  const messageId = typeof raw.messageId === 'number' || typeof raw.messageId === 'string' ? raw.messageId : ''
+  if (!senderUserId || !targetId || messageId === '') return null
+  const c = isRecord(raw.content) ? raw.content : {}
+  let objectName = typeof raw.objectName === 'string' ? raw.objectName : 'RC:UnknownMsg'
+  let content: ImMessageContent = {}
+  if (c.kind === 'text' && typeof c.text === 'string') {
+    objectName = IM_TEXT
+    content = { text: c.text }
+  } else if (c.kind === 'voice' && typeof c.url === 'string') {
+    objectName = IM_VOICE
+    content = { voicePath: c.url, duration: Math.max(0, Number(c.duration) || 0) }
+  } else if (c.kind === 'image' && typeof c.url === 'string') {
+    objectName = IM_IMAGE
+    content = { imageUrl: c.url }
+  }
+  const d = typeof raw.messageDirection === 'string' ? raw.messageDirection.toUpperCase() : ''
+  const dir = d === 'SEND' || d === 'RECEIVE' ? d : senderUserId === selfId ? 'SEND' : 'RECEIVE'
+  const time = Number(raw.receivedTime ?? raw.sentTime)
   const msg: ImMessage = {
-    messageId: typeof raw.messageId === 'number' || typeof raw.messageId === 'string' ? raw.messageId : '',
+    messageId,
+    messageDirection: dir,
+    sentStatus: typeof raw.sentStatus === 'string' ? raw.sentStatus : 'SENT',
     senderUserId,
     targetId,
-    sentTime: Number(raw.sentTime) || 0,
-    messageDirection: dir,
+    objectName,
     content,
+    receivedTime: Number.isFinite(time) ? time : 0,
   }
-  // RongCloud's received status: 1 = read.
-  if (typeof raw.receivedStatus === 'number') msg.receivedStatus = raw.receivedStatus
-  else if (typeof raw.read === 'boolean') msg.receivedStatus = raw.read ? 1 : 0
+  if (typeof raw.read === 'boolean') msg.receivedStatus = raw.read ? 'READ' : 'UNREAD'
   return msg
 }
 
@@ -68,7 +77,7 @@ export class LocalImClient implements ImClient {
   private connected = false
   private waiters = new Map<string, (m: Frame | null) => void>()
   private reqSerial = 0
-  private received = new Set<(m: ImMessage, left: number) => void>()
+  private received = new Set<(m: ImMessage) => void>()
 
   constructor(private readonly opts: LocalClientOptions = {}) {}
 
@@ -130,7 +139,7 @@ export class LocalImClient implements ImClient {
   }
 
   /** Adds a handler of received messages; returns its remover. */
-  onReceived(fn: (m: ImMessage, left: number) => void): () => void {
+  onReceived(fn: (m: ImMessage) => void): () => void {
     this.received.add(fn)
     return () => this.received.delete(fn)
   }
@@ -145,8 +154,9 @@ export class LocalImClient implements ImClient {
     return m?.type === 'unread' ? Math.max(0, Number(m.count) || 0) : 0
   }
 
-  async clearUnreadStatus(targetId: string): Promise<void> {
-    await this.request({ type: 'clearUnread', targetId })
+  async clearUnreadStatus(targetId: string): Promise<boolean> {
+    const m = await this.request({ type: 'clearUnread', targetId })
+    return m?.type === 'clearUnread' && m.ok === true
   }
 
   /** The newest `count` messages of the private conversation, newest first. */
@@ -154,28 +164,42 @@ export class LocalImClient implements ImClient {
     return this.history({ type: 'history', targetId, count })
   }
 
-  /** `count` messages sent before `beforeSentTime`, newest first. */
-  getHistoryMessages(targetId: string, beforeSentTime: number, count: number): Promise<ImMessage[]> {
-    return this.history({ type: 'history', targetId, count, before: beforeSentTime })
+  /** Up to `count` messages older than the message `beforeMessageId` (-1: from the newest), newest first. */
+  getHistoryMessages(targetId: string, beforeMessageId: string | number, count: number): Promise<ImMessage[]> {
+    const before = Number(beforeMessageId)
+    return this.history(Number.isFinite(before) && before >= 0 ? { type: 'history', targetId, count, before } : { type: 'history', targetId, count })
   }
 
-  // Reading a conversation clears its unread state (clearUnreadStatus); the stand-in keeps no per-message receipt.
-  async setMessageReceivedStatus(_messageId: string | number): Promise<void> {}
-
-  sendText(targetId: string, text: string): Promise<ImSendResult> {
-    return this.send(targetId, { kind: 'text', text })
+  async setMessageReceivedStatus(messageId: string | number, status: 'READ'): Promise<boolean> {
+    const m = await this.request({ type: 'setReceivedStatus', messageId, status })
+    return m?.type === 'receivedStatus' && m.ok === true
   }
 
-  /** Sends a recorded voice by its uploaded address (`path` http(s):// or /…). */
-  sendVoice(targetId: string, voice: { blob?: Blob; path: string; duration: number }): Promise<ImSendResult> {
-    if (!isAddress(voice.path)) return Promise.resolve({ ok: false, code: IM_NOT_SUPPORTED })
-    return this.send(targetId, { kind: 'voice', url: voice.path, duration: Math.round(voice.duration) })
+  sendText(targetId: string, text: string, _extra?: string, progress?: ImSendProgress): Promise<ImSendResult> {
+    return this.send(targetId, async () => ({ kind: 'text', text }), progress)
   }
 
-  /** Sends a picture by its uploaded address. */
-  sendImage(targetId: string, image: { blob?: Blob; path: string }): Promise<ImSendResult> {
-    if (!isAddress(image.path)) return Promise.resolve({ ok: false, code: IM_NOT_SUPPORTED })
-    return this.send(targetId, { kind: 'image', url: image.path })
+  /** Uploads a recording of the file area first; an address is sent as it is. */
+  sendVoice(targetId: string, voice: { path: string; duration: number }, _extra?: string, progress?: ImSendProgress): Promise<ImSendResult> {
+    return this.send(
+      targetId,
+      async () => {
+        const url = await this.upload(voice.path, 'voice')
+        return url ? { kind: 'voice', url, duration: Math.max(0, Math.round(voice.duration)) } : null
+      },
+      progress,
+    )
+  }
+
+  sendImage(targetId: string, image: { path: string }, _extra?: string, progress?: ImSendProgress): Promise<ImSendResult> {
+    return this.send(
+      targetId,
+      async () => {
+        const url = await this.upload(image.path, 'image')
+        return url ? { kind: 'image', url } : null
+      },
+      progress,
+    )
   }
 
   disconnect(): void {
@@ -193,12 +217,50 @@ export class LocalImClient implements ImClient {
     return this.connected
   }
 
-  private async send(targetId: string, content: Frame): Promise<ImSendResult> {
+  private async send(targetId: string, make: () => Promise<Frame | null>, progress?: ImSendProgress): Promise<ImSendResult> {
+    const report = (st: 'prepare' | 'success' | 'error', id?: string | number) => {
+      try {
+        progress?.(st, id)
+      } catch (e) {
+        console.error('[im] progress handler failed', e)
+      }
+    }
+    report('prepare')
+    const content = await make()
+    if (!content) {
+      report('error')
+      return { ok: false, code: IM_NOT_SUPPORTED }
+    }
     const m = await this.request({ type: 'send', targetId, content })
-    if (!m) return { ok: false, code: IM_NO_CONNECTION }
-    if (m.type !== 'sent') return { ok: false, code: Number(m.code) || IM_NO_CONNECTION }
-    const message = toImMessage(m.message, this.userId)
-    return message ? { ok: true, message } : { ok: false, code: IM_NO_CONNECTION }
+    const message = m?.type === 'sent' ? toImMessage(m.message, this.userId) : null
+    if (!message) {
+      report('error')
+      return { ok: false, code: m && m.type !== 'sent' ? Number(m.code) || IM_NO_CONNECTION : IM_NO_CONNECTION }
+    }
+    report('success', message.messageId)
+    return { ok: true, message }
+  }
+
+  /** The address to send for `path`: an address as it is; a file of the file area uploaded with the token. */
+  private async upload(path: string, kind: 'voice' | 'image'): Promise<string | null> {
+    if (isAddress(path)) return path
+    const blob = isFilePath(path) ? readFile(path) : undefined
+    if (!blob || !this.connected) return null
+    const fd = new FormData()
+    fd.append('kind', kind)
+    fd.append('file', blob, path.slice(path.lastIndexOf('/') + 1) || kind)
+    try {
+      const res = await (this.opts.fetch ?? fetch)(this.opts.uploadUrl ?? `${location.origin}/rc/upload`, {
+        method: 'POST',
+        body: fd,
+        headers: { 'RC-Token': this.token },
+        credentials: 'omit',
+      })
+      const r: unknown = await res.json()
+      return res.ok && isRecord(r) && typeof r.url === 'string' && isAddress(r.url) ? r.url : null
+    } catch {
+      return null
+    }
   }
 
   private async history(req: Frame): Promise<ImMessage[]> {
@@ -224,7 +286,7 @@ export class LocalImClient implements ImClient {
       if (!msg) return
       for (const fn of [...this.received]) {
         try {
-          fn(msg, 0)
+          fn(msg)
         } catch (e) {
           console.error('[im] receive handler failed', e)
         }

@@ -2,9 +2,19 @@ import type { PluginKind, PluginKinds } from './types'
 import { videoPlayer } from './video'
 import { docWindow } from './doc'
 import { camera } from './camera'
+import { AmrRecorder } from './recorder'
+import { WebStreamer } from './streamer'
 
 // Registry of device plug-ins; implementations register themselves (or are set by main/tests).
-const registry: Partial<PluginKinds> = { videoPlayer, docWindow, camera, mediaScanner: camera }
+// The audio plug-ins load their AMR codec only when first used.
+const registry: Partial<PluginKinds> = {
+  videoPlayer,
+  docWindow,
+  camera,
+  mediaScanner: camera,
+  recorder: new AmrRecorder(),
+  streamer: new WebStreamer(),
+}
 
 /** The plug-in of `kind`; throws when none is registered (a wiring fault, not a user condition). */
 export function getPlugin<K extends PluginKind>(kind: K): PluginKinds[K] {

@@ -2,9 +2,12 @@ import { setPlugin } from './index'
 import { LocalImClient } from './im-local'
 import { LocalPushClient } from './push-local'
 
-/** Registers the IM and push clients of the local platform; main.ts runs it once at boot. */
+/**
+ * Registers the IM and push clients of the local platform; main.ts runs it once at boot. Builds for
+ * the real IM service get their IM client from the first chat screen (the SDK loads only then).
+ */
 export function installLocalPlugins(): void {
-  setPlugin('im', new LocalImClient())
+  if (import.meta.env.VITE_IM_SERVICE !== 'rongcloud') setPlugin('im', new LocalImClient())
   const push = new LocalPushClient()
   setPlugin('push', push)
   push.restore()

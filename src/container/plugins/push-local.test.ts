@@ -10,15 +10,19 @@ let wss: WebSocketServer
 let url = ''
 let frames: Record<string, unknown>[] = []
 let sockets: WebSocket[] = []
+/** Connections (by their order from 1) on which the stand-in refuses binds, as for a lapsed session. */
+let forbidden: (n: number) => boolean = () => false
 
 beforeEach(async () => {
   frames = []
   sockets = []
+  forbidden = () => false
   wss = new WebSocketServer({ port: 0, host: '127.0.0.1' })
   await new Promise<void>((r) => wss.once('listening', () => r()))
   url = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/push/ws`
   wss.on('connection', (s) => {
     sockets.push(s)
+    const nth = sockets.length
     let inited = false
     s.on('message', (raw) => {
       const m = JSON.parse(String(raw)) as Record<string, unknown>
@@ -27,7 +31,8 @@ beforeEach(async () => {
         inited = m.appKey === 'pk'
         s.send(JSON.stringify({ type: 'inited', ok: inited }))
       } else if (m.type === 'bindAlias') {
-        s.send(JSON.stringify(inited ? { type: 'aliasBound', alias: m.alias } : { type: 'error', msg: 'not initialised' }))
+        if (inited && forbidden(nth)) s.send(JSON.stringify({ type: 'error', code: 'forbidden', msg: '请先登录' }))
+        else s.send(JSON.stringify(inited ? { type: 'aliasBound', alias: m.alias } : { type: 'error', msg: 'not initialised' }))
       }
     })
   })
@@ -52,6 +57,31 @@ describe('LocalPushClient', () => {
       { type: 'init', appKey: 'pk' },
       { type: 'bindAlias', alias: 'u-42' },
     ])
+  })
+
+  it('a bind refused for the connection\'s session is tried once more on a new connection', async () => {
+    forbidden = (n) => n === 1
+    const push = make()
+    push.init({ appKey: 'pk', channel: 'ch' })
+    expect(await push.bindAlias('u-42')).toEqual({ ok: true })
+    expect(sockets).toHaveLength(2)
+  })
+
+  it('a bind refused on the new connection too fails, without dialling on and on', async () => {
+    forbidden = () => true
+    const push = make()
+    push.init({ appKey: 'pk', channel: 'ch' })
+    expect(await push.bindAlias('u-42')).toEqual({ ok: false })
+    expect(sockets).toHaveLength(2)
+  })
+
+  it('sessionChanged binds the kept alias again on a new connection', async () => {
+    const push = make()
+    push.init({ appKey: 'pk', channel: 'ch' })
+    await push.bindAlias('u-42')
+    push.sessionChanged()
+    await expect.poll(() => frames.filter((f) => f.type === 'bindAlias').length).toBe(2)
+    expect(sockets).toHaveLength(2)
   })
 
   it('reports a refused app key as a failed binding', async () => {

@@ -115,6 +115,8 @@ export class LocalPushClient implements PushClient {
   private appKey = ''
   private alias: string | null = null
   private started = false
+  /** A bind was refused for the connection's session once; the next refusal is final. */
+  private redialed = false
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null
   private openWaiters: ((ok: boolean) => void)[] = []
   private bindWaiters: { alias: string; done: (ok: boolean) => void }[] = []
@@ -152,6 +154,16 @@ export class LocalPushClient implements PushClient {
     const ok = await bound
     if (ok) this.writeRegistration(alias)
     return { ok }
+  }
+
+  /**
+   * The service binds an alias only for the session the connection was opened with, so after a
+   * (fast) login the connection is opened again and the kept alias bound under the new session.
+   */
+  sessionChanged(): void {
+    if (!this.started || !this.alias) return
+    this.redialed = false
+    this.redial()
   }
 
   /** Adds a handler of messages received while the app runs; returns its remover. */
@@ -240,6 +252,20 @@ export class LocalPushClient implements PushClient {
     }
   }
 
+  /** A new connection now, which carries the page's current session cookie. */
+  private redial(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer)
+    this.reconnectTimer = null
+    const ws = this.ws
+    this.ws = null
+    this.open = false
+    if (ws) {
+      ws.onclose = null
+      ws.close()
+    }
+    this.dial()
+  }
+
   private retry(): void {
     if (!this.started || this.reconnectTimer !== null) return
     this.reconnectTimer = setTimeout(() => {
@@ -284,8 +310,14 @@ export class LocalPushClient implements PushClient {
       const msg = toPushMessage(m.message)
       if (msg) for (const fn of [...this.messageFns]) safe(() => fn(msg))
     } else if (m.type === 'aliasBound') {
+      this.redialed = false
       this.settleBinds(true, text(m.alias))
+    } else if (m.type === 'error' && m.code === 'forbidden' && !this.redialed && this.bindWaiters.length) {
+      // Opened under an earlier session (the login made a new one): once more on a new connection.
+      this.redialed = true
+      this.redial()
     } else if (m.type === 'error') {
+      this.redialed = false
       this.settleBinds(false)
     }
   }

@@ -69,8 +69,12 @@ export interface RecordResult {
 }
 
 export interface Recorder {
-  /** Starts recording AMR into the named file (e.g. "1700000000000.amr"). */
+  /**
+   * Starts recording AMR into the named file of the app's file area (e.g. "1700000000000.amr").
+   * A refused or absent microphone answers ok false with the text to show.
+   */
   start(fileName: string): Promise<{ ok: boolean; msg?: string }>
+  /** Stops: the file's path and the length in whole seconds; null when nothing was recorded. */
   stop(): Promise<RecordResult | null>
   /** Stops and throws the recording away. */
   cancel(): void
@@ -79,8 +83,11 @@ export interface Recorder {
 export type StreamerState = 'loading' | 'playing' | 'paused' | 'finished' | 'error' | 'stopped'
 
 export interface Streamer {
-  /** Plays an address or a recorded path; `onState` reports its progress. */
-  play(o: { url: string; onState?: (s: StreamerState) => void }): void
+  /**
+   * Plays an address or a recorded path, one sound at a time (the one playing before hears
+   * "stopped"); `onState` reports its progress. False when it cannot be opened ("error").
+   */
+  play(o: { url: string; onState?: (s: StreamerState) => void }): Promise<boolean>
   stop(): void
   setVolume(v: number): void
 }
@@ -118,32 +125,59 @@ export interface Charts {
   gauge(el: HTMLElement, data: GaugeData): Promise<{ dispose(): void }>
 }
 
+/** What a message carries, by kind: text `text`; voice `voicePath` (playable) and `duration` (s); picture `imageUrl`. */
+export interface ImMessageContent {
+  text?: string
+  voicePath?: string
+  duration?: number
+  imageUrl?: string
+}
+
+/** A message of a private conversation as the IM client reports it. */
 export interface ImMessage {
   messageId: string | number
+  /** "SEND" for one's own messages, "RECEIVE" for the other party's. */
+  messageDirection: 'SEND' | 'RECEIVE'
+  /** Delivery state; "SENT" once the service has it. */
+  sentStatus: string
   senderUserId: string
+  /** The other party of the conversation. */
   targetId: string
-  sentTime: number
-  messageDirection: 'send' | 'receive'
-  receivedStatus?: number
-  content: { type: 'text'; text: string } | { type: 'voice'; url: string; duration: number } | { type: 'image'; url: string; thumbnail?: string }
+  /** "RC:TxtMsg", "RC:VcMsg", "RC:ImgMsg" (IM_TEXT, IM_VOICE, IM_IMAGE of im-common), or a kind a screen does not show. */
+  objectName: string
+  content: ImMessageContent
+  /** Milliseconds since the epoch. */
+  receivedTime: number
+  receivedStatus?: 'READ' | 'UNREAD'
 }
 
 export type ImConnectResult = { ok: true; userId: string } | { ok: false; code: number }
 export type ImSendResult = { ok: true; message: ImMessage } | { ok: false; code: number }
+/** A send's progress: "prepare" when it starts, then "success" or "error". */
+export type ImSendStatus = 'prepare' | 'success' | 'error'
+export type ImSendProgress = (status: ImSendStatus, messageId?: string | number) => void
 
+/**
+ * IM client of private conversations (the target is always the other party's IM user id). Every
+ * method resolves; an operation without a connection answers its "nothing" (0, [], false).
+ */
 export interface ImClient {
   init(appKey: string): void
   connect(token: string): Promise<ImConnectResult>
-  onReceived(fn: (m: ImMessage, left: number) => void): () => void
+  onReceived(fn: (m: ImMessage) => void): () => void
   getTotalUnreadCount(): Promise<number>
   getUnreadCount(targetId: string): Promise<number>
-  clearUnreadStatus(targetId: string): Promise<void>
+  clearUnreadStatus(targetId: string): Promise<boolean>
+  /** The newest `count` messages, newest first. */
   getLatestMessages(targetId: string, count: number): Promise<ImMessage[]>
-  getHistoryMessages(targetId: string, beforeSentTime: number, count: number): Promise<ImMessage[]>
-  setMessageReceivedStatus(messageId: string | number): Promise<void>
-  sendText(targetId: string, text: string): Promise<ImSendResult>
-  sendVoice(targetId: string, voice: { blob?: Blob; path: string; duration: number }): Promise<ImSendResult>
-  sendImage(targetId: string, image: { blob?: Blob; path: string }): Promise<ImSendResult>
+  /** Up to `count` messages older than the message `beforeMessageId` (-1: from the newest), newest first. */
+  getHistoryMessages(targetId: string, beforeMessageId: string | number, count: number): Promise<ImMessage[]>
+  setMessageReceivedStatus(messageId: string | number, status: 'READ'): Promise<boolean>
+  sendText(targetId: string, text: string, extra?: string, progress?: ImSendProgress): Promise<ImSendResult>
+  /** A recording by its path in the file area (or an address), `duration` in seconds. */
+  sendVoice(targetId: string, voice: { path: string; duration: number }, extra?: string, progress?: ImSendProgress): Promise<ImSendResult>
+  /** A picture by its path in the file area (or an address). */
+  sendImage(targetId: string, image: { path: string }, extra?: string, progress?: ImSendProgress): Promise<ImSendResult>
   disconnect(): void
   logout(): void
 }
@@ -164,6 +198,8 @@ export interface PushClient {
   bindAlias(alias: string, tags?: string[]): Promise<{ ok: boolean }>
   onMessage(fn: (m: { content: string; extra?: Record<string, unknown> }) => void): () => void
   onNotificationTap(fn: (n: PushNotification) => void): () => void
+  /** The device's session changed (a fast login): the service binds an alias only for the session's student, so bind the kept one again. */
+  sessionChanged?(): void
 }
 
 export interface PluginKinds {

@@ -1,0 +1,124 @@
+/*
+ * Handout window benchmark of the built client (dist/, built with --mode localserver):
+ *   npx tsx bench/handout.ts
+ *
+ * Chromium at the phone viewport (375×667, touch, DPR 2) with the CPU slowed 4× through CDP and the
+ * HTTP cache disabled, a fresh context per run. In the same run, alternating, it opens the window
+ * `win_show2` on
+ *   - a picture address (the frame the window shows for addresses that are not PDFs): the baseline;
+ *   - the seeded three-page handout, drawn by the document viewer.
+ * "Shown" = from the openWin call until the frame's load event (baseline) or until the first
+ * page's canvas is in the document and a frame has been presented after it (handout).
+ * Also printed: the viewer's JavaScript fetched on opening (gzipped), the JS heap that the open
+ * document adds, and the canvas memory of the pages drawn, at zoom 1 and after a double tap.
+ *
+ * Figures only: nothing is asserted.
+ */
+import { gzipSync } from 'node:zlib'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, PHONE, startApp, waitForApp, waitForWin } from '../e2e/harness'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const CPU_RATE = 4
+const HANDOUT = '/img/lecture/quadratic-function.pdf'
+const PICTURE = '/img/avatar/xiaoming.png'
+
+// A string, so that the bundler's helpers never reach the page. Resolves with the milliseconds from
+// the openWin call until the window shows its content (see above).
+const OPEN_AND_TIME = `new Promise((resolve) => {
+  const url = ADDRESS
+  const t0 = performance.now()
+  const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)))
+  const pdf = url.endsWith('.pdf')
+  const obs = new MutationObserver(() => {
+    const win = document.querySelector('[data-win="win_show2"]')
+    if (pdf && win && win.querySelector('[data-page="1"] canvas')) { obs.disconnect(); done() }
+    const frame = win && win.querySelector('iframe')
+    if (!pdf && frame) { obs.disconnect(); frame.addEventListener('load', done, { once: true }) }
+  })
+  obs.observe(document.body, { childList: true, subtree: true })
+  window.__velmora.openWin({ name: 'win_show2', page: url })
+})`
+
+interface Run {
+  ms: number
+  scripts: { url: string; gz: number }[]
+  heapMb?: number
+  canvasMb?: number
+  zoomedCanvasMb?: number
+}
+
+const canvasMb = (page: Page) =>
+  page.evaluate('[...document.querySelectorAll("canvas")].reduce((n, c) => n + c.width * c.height * 4, 0) / 2 ** 20') as Promise<number>
+
+async function open(browser: Browser, baseURL: string, address: string): Promise<Run> {
+  const context = await browser.newContext({ ...PHONE, baseURL })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Performance.enable')
+  await page.goto('/')
+  await waitForApp(page)
+  await page.waitForLoadState('networkidle')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = async () =>
+    ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20
+  const before = await heap()
+  const scripts: Promise<{ url: string; gz: number }>[] = []
+  page.on('response', (r) => {
+    if (/\.m?js(\?|$)/.test(r.url())) scripts.push(r.body().then((b) => ({ url: r.url().replace(baseURL, ''), gz: gzipSync(b, { level: 9 }).length })))
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+  const ms = (await page.evaluate(OPEN_AND_TIME.replace('ADDRESS', JSON.stringify(address)))) as number
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const run: Run = { ms, scripts: [] }
+  if (address.endsWith('.pdf')) {
+    await page.waitForLoadState('networkidle')
+    await cdp.send('HeapProfiler.collectGarbage')
+    run.heapMb = (await heap()) - before
+    run.canvasMb = await canvasMb(page)
+    await waitForWin(page, 'win_show2')
+    await page.touchscreen.tap(200, 300)
+    await page.touchscreen.tap(200, 300)
+    await page.waitForFunction('document.querySelector(\'[data-page="1"] canvas\')?.width === 1436')
+    run.zoomedCanvasMb = await canvasMb(page)
+  }
+  run.scripts = await Promise.all(scripts)
+  await context.close()
+  return run
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`
+const mb = (v: number) => `${v.toFixed(1).padStart(6)} MB`
+
+async function main(): Promise<void> {
+  const app = await startApp()
+  const browser = await launchBrowser()
+  try {
+    await open(browser, app.baseURL, HANDOUT) // warm-up: server and disk
+    const frames: Run[] = []
+    const docs: Run[] = []
+    for (let i = 0; i < RUNS; i++) {
+      frames.push(await open(browser, app.baseURL, PICTURE))
+      docs.push(await open(browser, app.baseURL, HANDOUT))
+    }
+    const frameMs = median(frames.map((r) => r.ms))
+    const docMs = median(docs.map((r) => r.ms))
+    const last = docs[docs.length - 1]
+    const js = last.scripts.reduce((n, s) => n + s.gz, 0) / 1024
+    console.info(`Handout window, Chromium ${browser.version()}, 375×667, DPR 2, CPU ×${CPU_RATE}, cache disabled, median of ${RUNS} runs each`)
+    console.info(`  picture address in the frame: shown           ${ms(frameMs)}`)
+    console.info(`  three-page handout: first page drawn          ${ms(docMs)}`)
+    console.info(`  ratio handout / frame                         ${(docMs / frameMs).toFixed(2).padStart(9)}`)
+    console.info(`  viewer JavaScript fetched on opening          ${js.toFixed(1).padStart(6)} KB gzip (${last.scripts.length} files)`)
+    for (const s of last.scripts) console.info(`    ${(s.gz / 1024).toFixed(1).padStart(7)} KB  ${s.url}`)
+    console.info(`  JS heap added by the open handout             ${mb(median(docs.map((r) => r.heapMb ?? 0)))}`)
+    console.info(`  canvas memory, zoom 1 / after a double tap    ${mb(median(docs.map((r) => r.canvasMb ?? 0)))} / ${mb(median(docs.map((r) => r.zoomedCanvasMb ?? 0))).trim()}`)
+  } finally {
+    await browser.close()
+    await app.close()
+  }
+}
+
+await main()

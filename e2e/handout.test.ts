@@ -1,0 +1,169 @@
+import { describe, expect, test } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { usePhone, waitForWin, win } from './harness'
+
+const app = usePhone()
+
+/** Opens `address` in the handout window the way the course lists do (home.test.ts takes the road from a course). */
+async function openDoc(address: string): Promise<{ page: Page; doc: Locator }> {
+  const page = await app.open()
+  await page.evaluate((url) => {
+    ;(window as unknown as { __velmora: { openWin(o: object): void } }).__velmora.openWin({ name: 'win_show2', page: url, reload: true })
+  }, address)
+  await waitForWin(page, 'win_show2')
+  return { page, doc: win(page, 'win_show2') }
+}
+
+/** The share of a canvas's pixels that are clearly not white paper. */
+function ink(canvas: Locator): Promise<number> {
+  return canvas.evaluate((c: HTMLCanvasElement) => {
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+    let dark = 0
+    for (let i = 0; i < d.length; i += 4) if (d[i] + d[i + 1] + d[i + 2] < 600) dark++
+    return dark / (d.length / 4)
+  })
+}
+
+/**
+ * A one-page PDF whose text is in STSong-Light, a Chinese font that readers are expected to have:
+ * not embedded, its codes given by the predefined UniGB-UCS2-H map, as many school documents do.
+ */
+function songPdf(text: string): string {
+  const hex = [...text].map((c) => c.codePointAt(0)!.toString(16).padStart(4, '0')).join('')
+  const stream = `BT /F1 28 Tf 40 480 Td <${hex}> Tj ET`
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 420 595] /Resources << /Font << /F1 4 0 R >> >> /Contents 7 0 R >>',
+    '<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [5 0 R] >>',
+    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor 6 0 R /DW 1000 >>',
+    '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+  ]
+  let body = '%PDF-1.4\n'
+  const offsets = objects.map((o, i) => {
+    const at = body.length
+    body += `${i + 1} 0 obj\n${o}\nendobj\n`
+    return at
+  })
+  const xref = body.length
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`
+  return `${body}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
+}
+
+const pageWidth = (doc: Locator, n: number) => doc.locator(`[data-page="${n}"]`).evaluate((e) => e.getBoundingClientRect().width)
+
+describe('a PDF handout in win_show2', () => {
+  test('a seeded handout is drawn page by page at the screen width, with the page counter', async () => {
+    const { doc } = await openDoc('/img/lecture/quadratic-function.pdf')
+    await expect.poll(() => doc.getByTestId('doc-count').textContent(), { timeout: 10_000 }).toBe('1 / 3')
+    expect(await doc.locator('[data-page]').count()).toBe(3)
+    // Full width less the 8 px margins on either side.
+    expect(await pageWidth(doc, 1)).toBe(359)
+    const first = doc.locator('[data-page="1"] canvas')
+    await first.waitFor()
+    // The title, the table and the text: a real page, not a blank sheet.
+    expect(await ink(first)).toBeGreaterThan(0.01)
+    // Drawn sharp for the phone's two device pixels per CSS pixel.
+    expect(await first.evaluate((c: HTMLCanvasElement) => c.width)).toBe(718)
+    expect(await doc.getByRole('status').count()).toBe(0)
+
+    // Scrolling to the end brings the last page and the counter along.
+    await doc.locator('.vc-pdf__body').evaluate((e) => e.scrollTo(0, e.scrollHeight))
+    await expect.poll(() => doc.getByTestId('doc-count').textContent()).toBe('3 / 3')
+    const last = doc.locator('[data-page="3"] canvas')
+    await last.waitFor()
+    expect(await ink(last)).toBeGreaterThan(0.01)
+
+    await doc.getByRole('button', { name: '关闭' }).tap()
+    await doc.waitFor({ state: 'detached' })
+  })
+
+  test('a double tap zooms to twice the width around the tapped point, and a second one back', async () => {
+    const { page, doc } = await openDoc('/img/lecture/circle.pdf')
+    await doc.locator('[data-page="1"] canvas').waitFor()
+    const body = doc.locator('.vc-pdf__body')
+    const box = (await body.boundingBox())!
+    const at = { x: box.x + 280, y: box.y + 200 }
+    await page.touchscreen.tap(at.x, at.y)
+    await page.touchscreen.tap(at.x, at.y)
+    await expect.poll(() => pageWidth(doc, 1)).toBe(718)
+    // The point under the finger stays: 280 px in, it lies at 560 px of the doubled page area.
+    expect(await body.evaluate((e) => [e.scrollLeft, e.scrollTop])).toEqual([280, 200])
+    await expect.poll(() => doc.locator('[data-page="1"] canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBe(1436)
+    await page.touchscreen.tap(at.x, at.y)
+    await page.touchscreen.tap(at.x, at.y)
+    await expect.poll(() => pageWidth(doc, 1)).toBe(359)
+  })
+
+  test('two fingers spreading apart zoom in; the page is drawn anew at the larger size', async () => {
+    const { page, doc } = await openDoc('/img/lecture/quadratic-function.pdf')
+    await doc.locator('[data-page="1"] canvas').waitFor()
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) })
+    await touch('touchStart', [[150, 300], [210, 300]])
+    for (let i = 1; i <= 6; i++) await touch('touchMove', [[150 - 10 * i, 300], [210 + 10 * i, 300]])
+    await touch('touchEnd', [])
+    // 60 px apart → 180 px apart: three times the width.
+    await expect.poll(() => pageWidth(doc, 1)).toBe(359 * 3)
+    await expect.poll(() => doc.locator('[data-page="1"] canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBe(359 * 3 * 2)
+  })
+
+  test('a PDF that names a Chinese font without embedding it is drawn with the character maps the build carries', async () => {
+    const page = await app.newPage()
+    await page.route('**/img/lecture/song.pdf', (r) => r.fulfill({ status: 200, contentType: 'application/pdf', body: songPdf('二次函数讲义') }))
+    const maps: [string, number][] = []
+    page.on('response', (r) => {
+      if (r.url().includes('/cmaps/')) maps.push([new URL(r.url()).pathname.replace(/^.*\//, ''), r.status()])
+    })
+    const warnings: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text())
+    })
+    await page.goto('/')
+    await page.getByText('Velmora课堂', { exact: true }).first().waitFor()
+    await page.evaluate(() => {
+      ;(window as unknown as { __velmora: { openWin(o: object): void } }).__velmora.openWin({ name: 'win_show2', page: '/img/lecture/song.pdf' })
+    })
+    const doc = win(page, 'win_show2')
+    await expect.poll(() => doc.getByTestId('doc-count').textContent()).toBe('1 / 1')
+    const canvas = doc.locator('[data-page="1"] canvas')
+    await canvas.waitFor()
+    expect(await ink(canvas)).toBeGreaterThan(0.002)
+    expect(maps).toContainEqual(['UniGB-UCS2-H.bcmap', 200])
+    expect(warnings.filter((w) => /cmap/i.test(w))).toEqual([])
+  })
+
+  describe('an address that cannot be shown', () => {
+    test.each([
+      ['a missing file (404)', '/img/lecture/missing.pdf', null],
+      ['an HTML page', '/img/lecture/page.pdf', { contentType: 'text/html', body: '<!doctype html><title>x</title><p>登录超时</p>' }],
+      ['a broken PDF', '/img/lecture/broken.pdf', { contentType: 'application/pdf', body: '%PDF-1.7\n1 0 obj << /Type /Catalog >>\nthis is not a document' }],
+    ])('%s: the window says so and closes normally', async (_name, address, answer) => {
+      const page = await app.newPage()
+      if (answer) await page.route(`**${address}`, (r) => r.fulfill({ status: 200, ...answer }))
+      await page.goto('/')
+      await page.getByText('Velmora课堂', { exact: true }).first().waitFor()
+      await page.evaluate((url) => {
+        ;(window as unknown as { __velmora: { openWin(o: object): void } }).__velmora.openWin({ name: 'win_show2', page: url })
+      }, address)
+      const doc = win(page, 'win_show2')
+      const alert = doc.getByRole('alert')
+      await alert.waitFor()
+      expect(await alert.innerText()).toContain('无法显示此文档')
+      expect(await doc.getByTestId('doc-count').count()).toBe(0)
+      expect(await doc.locator('canvas').count()).toBe(0)
+      await doc.getByRole('button', { name: '关闭' }).tap()
+      await doc.waitFor({ state: 'detached' })
+    })
+  })
+
+  test('an address that is not a PDF keeps the frame', async () => {
+    const { doc } = await openDoc('/img/avatar/xiaoming.png')
+    const frame = doc.locator('iframe')
+    await frame.waitFor({ state: 'attached' })
+    expect(await frame.getAttribute('src')).toBe('/img/avatar/xiaoming.png')
+    expect(await doc.locator('.vc-pdf__body').count()).toBe(0)
+  })
+})
