@@ -2,7 +2,7 @@
 // and the built client as the platform delivers it.
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { usePhone, waitForApp, waitForWin } from './harness'
+import { login, usePhone, waitForApp, waitForWin, win } from './harness'
 
 const app = usePhone()
 
@@ -72,4 +72,21 @@ test('the built client arrives compressed; the hashed files are kept for a year,
   const entry = assets.filter((a) => /^\/assets\/index-[^/]+\.(js|css)$/.test(a.url))
   expect(entry).toHaveLength(2)
   for (const a of entry) expect(['br', 'gzip'], a.url).toContain(a.encoding)
+})
+
+test('stylesheets of pages loaded later come after those of the first windows, and apply', async () => {
+  const page = await app.open()
+  await waitForWin(page, 'login')
+  const before = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href))
+  await login(page, 'xiaoming', 'Pass1234')
+  const home = win(page, 'root').locator('[data-frame="homework"]')
+  await home.getByText('今日课程').waitFor()
+  const links = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => ({ href: l.href, inBody: l.parentElement === document.body })),
+  )
+  // In load order, at the end of the body: what came later cascades over what came first.
+  expect(links.every((l) => l.inBody)).toBe(true)
+  expect(links.slice(0, before.length).map((l) => l.href)).toEqual(before)
+  expect(links.length).toBeGreaterThan(before.length)
+  expect(await home.locator('.homework').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(245, 246, 248)')
 })

@@ -25,6 +25,20 @@ function removeShell(): void {
 }
 
 /**
+ * index.html keeps the first windows' stylesheets in the body (after the picture); the build's
+ * loader appends the stylesheets of pages loaded later to the head. They move to the end of the
+ * body, so that the cascade stays in load order, as when every stylesheet was in the head.
+ */
+function keepStyleOrder(): void {
+  if (!document.querySelector('body > link[rel="stylesheet"]')) return
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.addedNodes) if (n instanceof HTMLLinkElement && n.rel === 'stylesheet') document.body.append(n)
+    }
+  }).observe(document.head, { childList: true })
+}
+
+/**
  * The dialogs load on first use; ahead of need they load at the first touch or key (a tap that may
  * end in a toast), else once the first screens have had a few seconds to themselves.
  */
@@ -35,6 +49,7 @@ function preloadDialogs(): void {
 }
 
 async function start(): Promise<void> {
+  keepStyleOrder()
   // The real window takes the picture's place in the same frame.
   void whenPageMounted('root').then(removeShell)
   preloadDialogs()
