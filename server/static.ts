@@ -60,8 +60,12 @@ export function compressJsonReplies(app: FastifyInstance): void {
     if (!enc) return payload
     reply.header('content-encoding', enc)
     reply.removeHeader('content-length')
-    // A fast brotli level: these are made per request.
-    return enc === 'br' ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }) : gzipSync(body, { level: 6 })
+    // Made per request: a fast brotli level and a window no larger than the reply needs.
+    return enc === 'br'
+      ? brotliCompressSync(body, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length, [zlib.BROTLI_PARAM_LGWIN]: Math.max(16, Math.min(22, Math.ceil(Math.log2(body.length)))) },
+        })
+      : gzipSync(body, { level: 6 })
   })
 }
 
