@@ -164,8 +164,9 @@ function pdfjsData(): Plugin {
 }
 
 export default defineConfig({
-  // The main window, and the login window that opens over it at once when no session is stored.
-  plugins: [vue(), iconSubset(fileURLToPath(new URL('.', import.meta.url))), preloadFirstPages(['/src/shell/root.vue', '/src/login/login.vue']), paintShellFirst(), pdfjsData(), precompress()],
+  // The main window's page. The login window's too was measured slower (more stylesheets before the
+  // picture, and wasted with a stored session); main.ts fetches it as soon as the stores tell.
+  plugins: [vue(), iconSubset(fileURLToPath(new URL('.', import.meta.url))), preloadFirstPages(['/src/shell/root.vue']), paintShellFirst(), pdfjsData(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __PDFJS_DATA__: JSON.stringify(`pdfjs/${PDFJS_VERSION}/`) },
   build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 600 },

@@ -25,17 +25,17 @@ function removeShell(): void {
 }
 
 /**
- * index.html keeps the first windows' stylesheets in the body (after the picture); the build's
- * loader appends the stylesheets of pages loaded later to the head. They move to the end of the
- * body, so that the cascade stays in load order, as when every stylesheet was in the head.
+ * index.html keeps the first windows' stylesheets in the body (after the picture), and the build's
+ * loader appends the stylesheets of pages loaded later with document.head.appendChild. Those go to
+ * the end of the body instead, before they start loading, so that the cascade stays in load order
+ * (as when every stylesheet was in the head).
  */
 function keepStyleOrder(): void {
   if (!document.querySelector('body > link[rel="stylesheet"]')) return
-  new MutationObserver((records) => {
-    for (const r of records) {
-      for (const n of r.addedNodes) if (n instanceof HTMLLinkElement && n.rel === 'stylesheet') document.body.append(n)
-    }
-  }).observe(document.head, { childList: true })
+  const head = document.head
+  const append = head.appendChild.bind(head)
+  head.appendChild = <T extends Node>(node: T): T =>
+    node instanceof HTMLLinkElement && node.rel === 'stylesheet' ? document.body.appendChild(node) : append(node)
 }
 
 /**
@@ -54,10 +54,11 @@ async function start(): Promise<void> {
   void whenPageMounted('root').then(removeShell)
   preloadDialogs()
   await bootStores()
-  // Without a stored session the main window opens the login window at once (index.html preloads
-  // it); with one it opens the home tab's frame.
-  if (!prefs.get('global_token')) pages.login().catch(ignore)
-  else pages.homework().catch(ignore)
+  // Without a stored session the main window opens the login window at once: fetch it now.
+  const signedIn = !!prefs.get('global_token')
+  if (!signedIn) pages.login().catch(ignore)
+  // With one it opens the home tab's frame once the session check is under way.
+  else void whenPageMounted('root').then(() => pages.homework().catch(ignore))
   // IM and push clients speaking to the platform's stand-ins.
   installLocalPlugins()
   mountContainer('#app')
