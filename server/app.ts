@@ -14,12 +14,19 @@ import { FaultSwitch } from './faults'
 import { areaOf, failureBody, listeningOrigin } from './http'
 import { ImHub } from './im/hub'
 import { imRoutes } from './im/routes'
+import { commentRoutes } from './main/comments'
+import { messageRoutes } from './main/messages'
 import { ImageStore } from './images'
 import { mainProfileRoutes } from './main/profile'
 import { imTokenClient } from './im/server-api'
 import { GuessLimiter, PasswordGuard } from './limits'
 import { chatRoutes } from './main/chat'
 import { mainStudentRoutes } from './main/student'
+import { paperRoutes } from './main/paper'
+import { collectionRoutes } from './main/collection'
+import { answerRoutes } from './main/answer'
+import { mistakenRoutes } from './main/mistaken'
+import { knowledgeRoutes } from './second/knowledge'
 import { PushHub } from './push/hub'
 import { pushRoutes } from './push/routes'
 import { lessonRoutes } from './second/lesson'
@@ -130,11 +137,18 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   studentRoutes(app, ctx)
   lessonRoutes(app, ctx)
   mainStudentRoutes(app, ctx)
+  answerRoutes(app, ctx)
+  knowledgeRoutes(app, ctx)
   const images = new ImageStore(
     opts.uploadDir ?? (opts.dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'velmora-uploads-')) : join(dirname(resolve(opts.dbFile)), 'uploads')),
   )
   mainProfileRoutes(app, ctx, images)
   chatRoutes(app, ctx)
+  paperRoutes(app, ctx, images)
+  mistakenRoutes(app, ctx, images)
+  collectionRoutes(app, ctx)
+  commentRoutes(app, ctx)
+  messageRoutes(app, ctx)
   imRoutes(app, ctx)
   pushRoutes(app, ctx)
   if (ctx.testMode) testSwitchRoutes(app, ctx)

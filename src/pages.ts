@@ -1,10 +1,8 @@
 import type { Component } from 'vue'
 
 // The one place that knows every page: page name → lazily loaded component.
-// Pages still owned by later work show the shell's placeholder until they land.
 type Loader = () => Promise<{ default: Component }>
 
-const placeholder: Loader = () => import('./shell/placeholder.vue')
 const intro: Loader = () => import('./shell/intro.vue')
 
 export const pages: Record<string, Loader> = {
@@ -26,6 +24,19 @@ export const pages: Record<string, Loader> = {
   // home, courses and lectures
   homework: () => import('./home/homework.vue'),
   myclass: () => import('./home/myclass.vue'),
+  // papers and answering
+  classroomtesting: () => import('./paper/classroomtesting.vue'),
+  testexplain: () => import('./paper/testexplain.vue'),
+  testexplainhead: () => import('./paper/testexplainhead.vue'),
+  frame1: () => import('./paper/frame1.vue'),
+  answercard: () => import('./paper/answercard.vue'),
+  answercardscore: () => import('./paper/answercardscore.vue'),
+  // knowledge points
+  point: () => import('./point/point.vue'),
+  // analysis
+  analysis_head: () => import('./analysis/analysis_head.vue'),
+  analysis_frame: () => import('./analysis/analysis_frame.vue'),
+  analysis_answercard: () => import('./analysis/analysis_answercard.vue'),
   // profile and settings
   my: () => import('./my/my.vue'),
   set: () => import('./my/set.vue'),
@@ -35,17 +46,25 @@ export const pages: Record<string, Loader> = {
   jiazhanginfo: () => import('./my/jiazhanginfo.vue'),
   jiudurecord: () => import('./my/jiudurecord.vue'),
   'jiudurecord-content': () => import('./my/jiudurecord-content.vue'),
+  // favourites
+  collection: () => import('./collection/collection.vue'),
+  collectionDetailhead: () => import('./collection/collectionDetailhead.vue'),
+  collectionDetail: () => import('./collection/collectionDetail.vue'),
   // messages and chat
+  message_list: () => import('./message/message_list.vue'),
+  message_detail: () => import('./message/message_detail.vue'),
+  message_detail_frame: () => import('./message/message_detail_frame.vue'),
   chatlist: () => import('./message/chatlist.vue'),
   chart: () => import('./message/chatlist.vue'),
   chat: () => import('./message/chat.vue'),
+  // wrong-question book
+  wrong: () => import('./wrong/wrong.vue'),
+  wrongtitlelist: () => import('./wrong/wrongtitlelist.vue'),
+  wrongtitledetailhead: () => import('./wrong/wrongtitledetailhead.vue'),
+  wrongtitledetail: () => import('./wrong/wrongtitledetail.vue'),
+  learnbyanalogyhead: () => import('./wrong/learnbyanalogyhead.vue'),
+  learnbyanalogy: () => import('./wrong/learnbyanalogy.vue'),
   // later subsystems
-  wrong: placeholder,
-  classroomtesting: placeholder,
-  point: placeholder,
-  wrongtitlelist: placeholder,
-  collection: placeholder,
-  message_list: placeholder,
 }
 
 export function hasPage(name: string): boolean {

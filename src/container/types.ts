@@ -54,14 +54,19 @@ export interface GroupFrame {
 
 /**
  * Opening a group under the name of an open one brings that group forward, shows it and
- * reports its index again; its pages and descriptions stay as they were (close it first to
- * open it with other pages).
+ * reports its index again; its pages and descriptions stay as they were unless `reload` is set.
  */
 export interface OpenFrameGroupOptions {
   winName?: string
   name: string
   frames: GroupFrame[]
+  /** The page shown; with `reload` on an open group, the page it showed when omitted. */
   index?: number
+  /**
+   * On an open group: take these descriptions in place. Unchanged pages stay mounted, changed
+   * ones mount anew; the group jumps to `index` (clamped to the new last page) without a slide.
+   */
+  reload?: boolean
   /** Pages created ahead of the shown one (default 1). */
   preload?: number
   rect?: Rect

@@ -343,6 +343,70 @@ describe('frame groups', () => {
     ])
     expect(shown('[data-group="g"] .vc-group__track')!.style.transform).toContain('-100%')
   })
+
+  describe('reopening an open group', () => {
+    const three = (tag: string) => ['frame0', 'frame1', 'frame2'].map((name, i) => ({ name, page: 'b', pageParam: { i, tag } }))
+    /** Serial of the page mounted in each slot ('' = not created) and its parameters. */
+    const slots = () =>
+      [...winEl('root')!.querySelectorAll<HTMLElement>('[data-group="g"] .vc-group__page')].map((p) => {
+        const tp = p.querySelector<HTMLElement>('.tp')
+        return tp ? `${p.dataset.frame}#${tp.dataset.serial}:${tp.textContent}` : `${p.dataset.frame}#-`
+      })
+
+    it('without reload keeps its pages and index, whatever the new descriptions', async () => {
+      openFrameGroup({ winName: 'root', name: 'g', frames: three('old'), index: 1 })
+      await settle()
+      const before = slots()
+      openFrameGroup({ winName: 'root', name: 'g', frames: three('new').slice(0, 1), index: 0 })
+      await settle()
+      expect(slots()).toEqual(before)
+      expect(findGroup('root', 'g')!.index).toBe(1)
+    })
+
+    it.each([
+      // [case, frames after (indexes into the old three, or 'new' for a changed description), index asked, shown after]
+      ['one removed in the middle, index kept', [0, 2], undefined, 1],
+      ['the last removed while shown: moves to the new last page', [0, 1], undefined, 1],
+      ['every description changed, index given', ['new', 'new'], 0, 0],
+      ['nothing changed', [0, 1, 2], undefined, 2],
+    ] as const)('with reload: %s', async (_case, after, index, expected) => {
+      const reports: FrameGroupChange[] = []
+      const old = three('old')
+      openFrameGroup({ winName: 'root', name: 'g', frames: old, index: 2, preload: 0 }, (c) => reports.push(c))
+      setFrameGroupIndex({ winName: 'root', name: 'g', index: 1 })
+      setFrameGroupIndex({ winName: 'root', name: 'g', index: 2 })
+      await settle()
+      const groupEl = winEl('root')!.querySelector('[data-group="g"]')
+      const before = slots()
+      reports.length = 0
+      const frames = after.map((a, i) => (a === 'new' ? { name: `frames${i}`, page: 'b', pageParam: { i, tag: 'new' } } : old[a]))
+      openFrameGroup({ winName: 'root', name: 'g', frames, index, reload: true })
+      await settle()
+      const now = slots()
+      const g = findGroup('root', 'g')!
+      expect(g.index).toBe(expected)
+      expect(reports).toEqual([{ name: 'g', index: expected }])
+      // The group stays where it is; it jumps, it does not slide.
+      expect(winEl('root')!.querySelector('[data-group="g"]')).toBe(groupEl)
+      expect(shown('[data-group="g"] .vc-group__track')!.style.transition).toBe('none')
+      expect(now).toHaveLength(frames.length)
+      frames.forEach((f, i) => {
+        const text = JSON.stringify(f.pageParam)
+        if (after[i] === i) expect(now[i], `slot ${i} stays mounted`).toBe(before[i])
+        else expect(now[i], `slot ${i} is new`).not.toBe(before[i])
+        if (!now[i].endsWith('#-')) expect(now[i].startsWith(`${f.name}#`) && now[i].endsWith(`:${text}`), now[i]).toBe(true)
+      })
+      // The page on screen is created, with its new description.
+      expect(now[expected]).toContain(JSON.stringify(frames[expected].pageParam))
+    })
+
+    it('with reload on a closed group opens it', async () => {
+      openFrameGroup({ winName: 'root', name: 'g', frames: three('x'), index: 2, reload: true })
+      await settle()
+      expect(findGroup('root', 'g')!.index).toBe(2)
+      expect(slots()[2]).toContain('"tag":"x"')
+    })
+  })
 })
 
 describe('back key', () => {

@@ -32,10 +32,17 @@ export interface FrameState {
   id: number
 }
 
+/** A page description as the group keeps it; `key` changes when the description at its place does. */
+export interface GroupPage extends GroupFrame {
+  page: string
+  pageParam: PageParam
+  key: number
+}
+
 export interface GroupState {
   kind: 'group'
   name: string
-  frames: GroupFrame[]
+  frames: GroupPage[]
   index: number
   preload: number
   rect: Rect
@@ -266,22 +273,65 @@ function report(g: GroupState): void {
   if (cb) enqueue(() => cb(c))
 }
 
+function groupPages(frames: GroupFrame[] | undefined): GroupPage[] {
+  return (Array.isArray(frames) ? frames : []).map((f) => ({ ...f, page: f.page || f.name, pageParam: param(f.pageParam), key: nextKey() }))
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b)
+  } catch {
+    return false
+  }
+}
+
+const samePage = (a: GroupPage, b: GroupPage): boolean =>
+  a.name === b.name && a.page === b.page && a.bgColor === b.bgColor && sameJson(a.pageParam, b.pageParam)
+
+/**
+ * Takes new page descriptions into an open group where it stands. A page whose description is
+ * unchanged at its place stays mounted as it is; a changed one mounts anew when it is shown or
+ * preloaded. The group shows `index` (else the page it showed, or the last one if that is gone)
+ * without a slide.
+ */
+function replacePages(g: GroupState, o: OpenFrameGroupOptions): void {
+  const next = groupPages(o.frames)
+  const created: Record<number, true> = {}
+  next.forEach((p, i) => {
+    const cur = g.frames[i]
+    if (cur && samePage(cur, p)) {
+      p.key = cur.key
+      if (g.created[i]) created[i] = true
+    }
+  })
+  g.frames = next
+  g.created = created
+  if (o.preload !== undefined) g.preload = Math.max(0, o.preload)
+  if (o.rect) g.rect = { ...o.rect }
+  if (o.scrollEnabled !== undefined) g.scrollEnabled = o.scrollEnabled
+  if (o.background !== undefined) g.background = o.background
+  g.animate = false
+  g.index = clampIndex(g, o.index ?? g.index)
+  createAround(g)
+}
+
 export function openFrameGroup(o: OpenFrameGroupOptions, onChange?: (c: FrameGroupChange) => void): void {
   const w = winOf(o?.winName)
   if (!w || !o.name) return
   const old = layer(w, 'group', o.name)
   if (old) {
-    // Reopening a group brings it forward and shows it; its pages stay as they were.
+    // Reopening a group brings it forward and shows it; its pages stay as they were unless reloaded.
     toFront(w, old)
     old.hidden = false
     if (onChange) old.onChange = markRaw(onChange)
+    if (o.reload) replacePages(old, o)
     report(old)
     return
   }
   const g: GroupState = {
     kind: 'group',
     name: o.name,
-    frames: (o.frames ?? []).map((f) => ({ ...f, page: f.page || f.name, pageParam: param(f.pageParam) })),
+    frames: groupPages(o.frames),
     index: 0,
     preload: o.preload === undefined ? 1 : Math.max(0, o.preload),
     rect: { ...(o.rect ?? {}) },

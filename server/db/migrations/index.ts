@@ -1,11 +1,17 @@
 import { base } from './001-base'
 import { meta } from './002-meta'
+import { papers } from './003-papers'
+import { scoring } from './004-scoring'
 import { profile } from './005-profile'
 import { chat } from './006-chat'
 import { lectureSamples } from './007-lecture-samples'
+import { comments } from './009-comments'
+import { wrong } from './010-wrong'
+import { collection } from './011-collection'
+import { messages } from './012-messages'
 import type { Migration } from './types'
 
 /** Every version of the schema, in order. A change to the schema is a new entry, never an edit of an old one. */
-export const MIGRATIONS: Migration[] = [base, meta, profile, chat, lectureSamples]
+export const MIGRATIONS: Migration[] = [base, meta, papers, scoring, profile, chat, lectureSamples, comments, wrong, collection, messages]
 
 export const CURRENT_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version

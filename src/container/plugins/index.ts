@@ -1,9 +1,11 @@
 import type { PluginKind, PluginKinds } from './types'
 import { videoPlayer } from './video'
 import { docWindow } from './doc'
-import { camera } from './camera'
 import { AmrRecorder } from './recorder'
 import { WebStreamer } from './streamer'
+import { camera } from './camera'
+import { clipper } from './clipper'
+import { charts } from './charts'
 
 // Registry of device plug-ins; implementations register themselves (or are set by main/tests).
 // The audio plug-ins load their AMR codec only when first used.
@@ -12,6 +14,8 @@ const registry: Partial<PluginKinds> = {
   docWindow,
   camera,
   mediaScanner: camera,
+  clipper,
+  charts,
   recorder: new AmrRecorder(),
   streamer: new WebStreamer(),
 }

@@ -1,0 +1,108 @@
+import { describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { teacherApi } from '../server/teacher/api'
+import { COMMANDS } from '../server/teacher/commands'
+import { backKey, expectToast, login, tapText, usePhone, waitForApp, waitForWin, win } from './harness'
+
+// The messages against the local platform: a teacher's reply arrives unread, reading its thread
+// marks it read, removals and clearing stick, and an answer from the detail joins the thread.
+const app = usePhone()
+
+async function reply(commentId: string, text: string): Promise<string> {
+  const api = await teacherApi(app.baseURL, 'teacher_li', 'Pass1234')
+  const out = await COMMANDS['comment-reply'].run(api, [commentId, text])
+  return /with #(\d+)/.exec(out)![1]
+}
+
+/** Logs in as 王小明 and opens the message list from the personal centre. */
+async function messageList(): Promise<Page> {
+  const page = await app.open()
+  await waitForWin(page, 'login')
+  await login(page, 'xiaoming', 'Pass1234')
+  await waitForWin(page, 'root')
+  await page.evaluate(() => localStorage.setItem('vc.store.introDone', JSON.stringify('true')))
+  await tapText(win(page, 'root'), '我的')
+  const tab = win(page, 'root').locator('[data-frame="my"]')
+  await tab.getByText('消息通知', { exact: true }).tap()
+  await waitForWin(page, 'messageList')
+  await list(page).getByTestId('message').first().waitFor()
+  return page
+}
+
+const list = (page: Page) => win(page, 'messageList')
+const item = (page: Page, id: string) => list(page).locator(`[data-testid="message"][data-id="${id}"]`)
+
+async function reloadList(page: Page): Promise<void> {
+  await page.reload()
+  await waitForApp(page)
+  await page.evaluate(() => (window as unknown as { __velmora: { openWin(o: object): void } }).__velmora.openWin({ name: 'messageList', page: 'message_list' }))
+  await waitForWin(page, 'messageList')
+}
+
+describe('messages', () => {
+  test("a teacher's reply shows unread; opening its question marks it read once the list loads again", async () => {
+    const id = await reply('90007', '开口方向看 a 的正负，你再想想。')
+    const page = await messageList()
+    await expect.poll(() => item(page, id).getAttribute('data-read')).toBe('0')
+    await expect.poll(() => item(page, id).getByTestId('message-text').textContent()).toBe('开口方向看 a 的正负，你再想想。')
+
+    await item(page, id).getByTestId('message-centre').tap()
+    await waitForWin(page, 'message_detail')
+    const detail = win(page, 'message_detail')
+    const frame = detail.locator('[data-frame="message_detail_frame0"]')
+    await frame.getByText('开口方向看 a 的正负，你再想想。', { exact: false }).waitFor()
+    await expect.poll(() => frame.getByTestId('detail-counter').textContent()).toMatch(/^1\/\d+$/)
+    await expect.poll(async () => (await frame.getByTestId('detail-question').textContent())?.length ?? 0).toBeGreaterThan(0)
+
+    // Closing the detail has the list load again, now with the message read.
+    await backKey(page)
+    await waitForWin(page, 'messageList')
+    await expect.poll(() => item(page, id).getAttribute('data-read')).toBe('1')
+  })
+
+  test('removing one message and clearing all stick after a reload', async () => {
+    const page = await messageList()
+    const first = await list(page).getByTestId('message').first().getAttribute('data-id')
+    const box = (await item(page, first!).boundingBox())!
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 5 })
+    await page.mouse.up()
+    await item(page, first!).getByTestId('message-delete').tap()
+    await expectToast(page, '删除成功!')
+    await expect.poll(() => item(page, first!).count()).toBe(0)
+
+    await reloadList(page)
+    await list(page).getByTestId('message').first().waitFor()
+    await expect.poll(() => item(page, first!).count()).toBe(0)
+
+    // "取消" sends nothing; "确定" clears.
+    await list(page).getByTestId('message-clear').tap()
+    await page.getByText('确定要清空你的所有消息吗?', { exact: true }).waitFor()
+    await tapText(page, '取消')
+    await expect.poll(() => list(page).getByTestId('message').count()).toBeGreaterThan(0)
+    await list(page).getByTestId('message-clear').tap()
+    await tapText(page, '确定')
+    await expectToast(page, '操作成功!')
+    await list(page).getByText('暂时没有消息', { exact: true }).waitFor()
+
+    await reloadList(page)
+    await list(page).getByText('暂时没有消息', { exact: true }).waitFor()
+    expect(await list(page).getByTestId('message').count()).toBe(0)
+  })
+
+  test('answering from the detail adds the comment to the thread, as plain text', async () => {
+    const id = await reply('90001', '订正好了拍照发我。')
+    const page = await messageList()
+    await item(page, id).getByTestId('message-centre').tap()
+    await waitForWin(page, 'message_detail')
+    const frame = win(page, 'message_detail').locator('[data-frame="message_detail_frame0"]')
+    await frame.getByText('订正好了拍照发我。', { exact: false }).waitFor()
+    const input = frame.getByTestId('comment-input')
+    await input.fill('<b>好的</b>，今晚发')
+    await frame.getByTestId('comment-add').tap()
+    await expectToast(page, '添加评论成功')
+    await frame.getByText('<b>好的</b>，今晚发', { exact: true }).waitFor()
+    expect(await frame.locator('b').count()).toBe(0)
+  })
+})

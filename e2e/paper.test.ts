@@ -1,0 +1,331 @@
+import { describe, expect, test } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { backKey, expectToast, login, topWin, usePhone, waitForWin, win } from './harness'
+
+const app = usePhone()
+
+async function home(): Promise<{ page: Page; tiles: Locator }> {
+  const page = await app.open()
+  await login(page, 'xiaoming', 'Pass1234')
+  const tiles = win(page, 'root').locator('[data-frame="homework"] .tile')
+  await tiles.first().waitFor()
+  return { page, tiles }
+}
+
+/** Opens the list of a tile and waits for its first page. */
+async function list(page: Page, tiles: Locator, tile: string): Promise<Locator> {
+  await tiles.filter({ hasText: tile }).tap()
+  await waitForWin(page, 'classroomtesting')
+  const w = win(page, 'classroomtesting')
+  await w.getByTestId('paper').first().waitFor()
+  return w
+}
+
+/** From the classroom-test list into the introduction of a paper. */
+async function intro(page: Page, tiles: Locator, name: string, tile = '课堂测验'): Promise<Locator> {
+  const w = await list(page, tiles, tile)
+  const search = w.getByPlaceholder('输入要搜索的作业')
+  await search.fill(name)
+  await search.press('Enter')
+  await expect.poll(() => w.getByTestId('paper').allInnerTexts()).toHaveLength(1)
+  await w.getByTestId('paper').filter({ hasText: name }).first().tap()
+  await waitForWin(page, 'testexplain')
+  const t = win(page, 'testexplain')
+  await expect.poll(() => t.getByTestId('paper-name').innerText()).toBe(name)
+  return t
+}
+
+async function start(page: Page, t: Locator): Promise<Locator> {
+  await t.getByTestId('start').tap()
+  await waitForWin(page, 'testexplainhead')
+  const head = win(page, 'testexplainhead')
+  await head.locator('[data-frame="frame0"] .frame1__heading').waitFor()
+  return head
+}
+
+/** The frame of the answering group that is on screen. */
+async function shown(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const g = document.querySelector('[data-group="examGroup"]')
+    if (!g) return ''
+    const r = g.getBoundingClientRect()
+    for (const el of document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2)) {
+      const f = el.closest<HTMLElement>('.vc-group__page')
+      if (f) return f.dataset.frame ?? ''
+    }
+    return ''
+  })
+}
+
+/** A horizontal drag across the group, right to left (next) or left to right (previous). */
+async function swipe(page: Page, dir: 'next' | 'prev'): Promise<void> {
+  const [a, b] = dir === 'next' ? [320, 40] : [40, 320]
+  await page.mouse.move(a, 420)
+  await page.mouse.down()
+  for (let i = 1; i <= 6; i++) await page.mouse.move(a + ((b - a) * i) / 6, 420)
+  await page.mouse.up()
+}
+
+async function goTo(page: Page, frame: string): Promise<void> {
+  const target = Number(frame.replace('frame', ''))
+  for (let i = 0; i < 20 && (await shown(page)) !== frame; i++) {
+    const cur = Number((await shown(page)).replace('frame', ''))
+    await swipe(page, cur < target ? 'next' : 'prev')
+    await page.waitForTimeout(350)
+  }
+  expect(await shown(page)).toBe(frame)
+}
+
+const option = (head: Locator, frame: string, value: string) => head.locator(`[data-frame="${frame}"] .frame1__option[data-value="${value}"]`)
+const marked = async (head: Locator, frame: string) =>
+  head.locator(`[data-frame="${frame}"] .frame1__option.is-marked`).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.value))
+
+/** A small JPEG drawn in the page itself. */
+async function jpegFixture(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 64
+    c.height = 48
+    const g = c.getContext('2d')!
+    g.fillStyle = '#fff'
+    g.fillRect(0, 0, 64, 48)
+    g.fillStyle = '#1e6fd9'
+    g.fillText('x=1', 8, 28)
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1]
+  })
+  return Buffer.from(b64, 'base64')
+}
+
+async function photograph(page: Page, head: Locator, frame: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await head.locator(`[data-frame="${frame}"] .frame1__photo`).tap()
+  const fc = await chooser
+  expect(await fc.element().getAttribute('capture')).toBe('environment')
+  await fc.setFiles({ name: 'answer.jpg', mimeType: 'image/jpeg', buffer: await jpegFixture(page) })
+  await head.locator(`[data-frame="${frame}"] .cropper-container`).waitFor()
+}
+
+describe('paper lists', () => {
+  test.each([
+    ['课堂测验', '课堂测验', '一元二次方程课堂测验'],
+    ['课后作业', '课后作业', '第二十一章 一元二次方程 作业一'],
+    ['入学考试', '入学考试', '2026年秋季入学测试·数学'],
+  ])('the %s tile lists its papers, opens one and starts it', async (tile, title, name) => {
+    const { page, tiles } = await home()
+    const w = await list(page, tiles, tile)
+    expect(await w.locator('.app-header__title').innerText()).toBe(title)
+    expect(await w.getByTestId('paper').count()).toBe(tile === '入学考试' ? 7 : 10)
+    await w.getByTestId('paper').filter({ hasText: name }).first().tap()
+    await waitForWin(page, 'testexplain')
+    const t = win(page, 'testexplain')
+    await expect.poll(() => t.getByTestId('paper-name').innerText()).toBe(name)
+    const head = await start(page, t)
+    expect(await head.locator('[data-frame="frame0"] .frame1__paper').innerText()).toBe(name)
+  })
+
+  test('progress, duration, handed-in papers; load more until the last page; search and subject', async () => {
+    const { page, tiles } = await home()
+    const w = await list(page, tiles, '课堂测验')
+    const item = (name: string) => w.getByTestId('paper').filter({ hasText: name })
+    expect(await item('圆的基本性质课堂测验').getByTestId('paper-count').innerText()).toBe('3/12')
+    expect(await item('圆的基本性质课堂测验').locator('.paper__fill').evaluate((e) => (e as HTMLElement).style.width)).toBe('25%')
+
+    const scroll = w.getByTestId('paper-list')
+    for (const n of [20, 24]) {
+      // A scroll that reaches the bottom again after having left it.
+      for (const at of [0.5, 1]) {
+        await scroll.evaluate(async (e, f) => {
+          const seen = new Promise((r) => e.addEventListener('scroll', r, { once: true }))
+          e.scrollTo(0, e.scrollHeight * f)
+          await seen
+        }, at)
+      }
+      await expect.poll(() => w.getByTestId('paper').count()).toBe(n)
+    }
+    expect(await item('化学方程式小测').innerText()).toContain('时长: 0min')
+    expect(await item('相似三角形随堂练习').getByTestId('paper-count').innerText()).toBe('完成')
+    expect(await item('相似三角形随堂练习').locator('.paper__fill').evaluate((e) => (e as HTMLElement).style.width)).toBe('100%')
+
+    // A search asks for page 1 and replaces the list.
+    await w.getByPlaceholder('输入要搜索的作业').fill('配方法')
+    await w.getByPlaceholder('输入要搜索的作业').press('Enter')
+    await expect.poll(() => w.getByTestId('paper').count()).toBe(1)
+    await w.getByTestId('clear').tap()
+    expect(await w.getByPlaceholder('输入要搜索的作业').inputValue()).toBe('')
+    expect(await w.getByTestId('paper').count()).toBe(1)
+
+    await w.getByTestId('subject').tap()
+    await w.getByTestId('subject-menu').getByText('生物', { exact: true }).tap()
+    await expect.poll(() => w.getByTestId('paper').count()).toBe(2)
+    expect(await w.getByTestId('subject').innerText()).toBe('生物')
+    expect(await w.getByTestId('paper').first().locator('img').getAttribute('data-icon')).toBe('generic')
+  })
+
+  test('ten homework papers: the next page answers "没有更多数据"', async () => {
+    const { page, tiles } = await home()
+    const w = await list(page, tiles, '课后作业')
+    await w.getByTestId('paper-list').evaluate((e) => e.scrollTo(0, e.scrollHeight))
+    await expect.poll(() => w.getByTestId('paper-note').allInnerTexts()).toEqual(['没有更多数据'])
+    expect(await w.getByTestId('paper').count()).toBe(10)
+  })
+})
+
+describe('answering', () => {
+  test('answer every kind, photograph an answer, leave with "确定" and start again with the choices marked', async () => {
+    const { page, tiles } = await home()
+    const t = await intro(page, tiles, '一元二次方程课堂测验')
+    expect(await t.getByTestId('paper-info').innerText()).toBe('(本试卷难度一般 总分45分,考试时间为45分钟)')
+    await t.getByTestId('paper-chart').locator('canvas').waitFor()
+    expect(await t.getByTestId('start').innerText()).toBe('开始答题')
+    const head = await start(page, t)
+
+    // Frame 0: single choice, options from the fields; its figure comes from the image origin.
+    expect(await head.locator('[data-frame="frame0"] .frame1__heading').innerText()).toBe('单选题(5分)')
+    expect(await head.locator('[data-frame="frame0"] .frame1__index').innerText()).toBe('1/9')
+    expect(await head.locator('[data-frame="frame0"] .frame1__desc img').getAttribute('src')).toBe(`${app.baseURL}/img/question/parabola.svg`)
+    await option(head, 'frame0', 'A').tap()
+    await option(head, 'frame0', 'C').tap()
+    expect(await marked(head, 'frame0')).toEqual(['C'])
+    await option(head, 'frame0', 'A').tap()
+    expect(await marked(head, 'frame0')).toEqual(['A'])
+    // Only the shown page and the one ahead exist.
+    expect(await head.locator('[data-frame="frame3"] .frame1').count()).toBe(0)
+
+    await goTo(page, 'frame1')
+    await option(head, 'frame1', 'A').tap()
+    await option(head, 'frame1', 'C').tap()
+    expect(await marked(head, 'frame1')).toEqual(['A', 'C'])
+
+    await goTo(page, 'frame2')
+    expect((await head.locator('[data-frame="frame2"] .frame1__option').allInnerTexts()).map((s) => s.trim())).toEqual(['√', '×'])
+    await option(head, 'frame2', '×').tap()
+
+    await goTo(page, 'frame3')
+    const box = head.locator('[data-frame="frame3"] textarea')
+    expect(await box.getAttribute('placeholder')).toBe('直接作答')
+    await box.pressSequentially('56')
+
+    // Frames 4 and 5: options cut out of the text at "A." and at bare letters.
+    await goTo(page, 'frame4')
+    expect((await head.locator('[data-frame="frame4"] .frame1__letter').allInnerTexts())).toEqual(['A.', 'B.', 'C.', 'D.'])
+    await goTo(page, 'frame5')
+    expect((await head.locator('[data-frame="frame5"] .frame1__opt-text').allInnerTexts()).map((s) => s.trim())).toEqual([
+      '有两个不相等的实数根', '有两个相等的实数根', '只有一个实数根', '没有实数根',
+    ])
+
+    // Frame 6: a written answer, photographed, clipped and saved.
+    await goTo(page, 'frame6')
+    await photograph(page, head, 'frame6')
+    const bar = head.locator('[data-frame="frame6"] [data-testid="clip-toolbar"]')
+    expect((await bar.locator('button').allInnerTexts())).toEqual(['取消编辑', '重置编辑', '保存编辑'])
+    await expect.poll(() => head.getByTestId('header-right').isVisible()).toBe(false)
+    const clip = await head.locator('[data-frame="frame6"] .cropper-crop-box').boundingBox()
+    const area = await head.locator('[data-frame="frame6"] .vc-clipper').boundingBox()
+    expect(clip!.x - area!.x).toBeCloseTo(20, 0)
+    expect(clip!.width).toBeCloseTo(335, 0)
+    await bar.getByText('重置编辑').tap()
+    const upload = page.waitForResponse((r) => r.url().endsWith('/imageUpload/uploadAnswer'))
+    await bar.getByText('保存编辑').tap()
+    const reply = await (await upload).json()
+    expect(reply.code).toBe(0)
+    const preview = head.locator('[data-frame="frame6"] [data-testid="photo-preview"] img')
+    await expect.poll(() => preview.getAttribute('src')).toBe(reply.data)
+    expect(await preview.evaluate((i) => (i as HTMLImageElement).naturalWidth > 0)).toBe(true)
+    expect(await head.locator('[data-frame="frame6"] .frame1__photo').getAttribute('class')).toContain('is-marked')
+    expect(await bar.count()).toBe(0)
+    await expect.poll(() => head.getByTestId('header-right').isVisible()).toBe(true)
+
+    // Leave with "确定": the back key on a later question shows the first, there the exit dialog.
+    await backKey(page)
+    await expect.poll(() => shown(page)).toBe('frame0')
+    await head.getByTestId('exit').tap()
+    const dialog = page.locator('.vc-dialog, .van-dialog').filter({ hasText: '确定要退出答题吗?' }).locator('visible=true').last()
+    await dialog.waitFor()
+    expect(await dialog.innerText()).toContain('确认退出')
+    await dialog.getByText('确定', { exact: true }).tap()
+    await waitForWin(page, 'testexplain')
+    await win(page, 'testexplainhead').waitFor({ state: 'detached' })
+
+    const again = await start(page, t)
+    expect(await marked(again, 'frame0')).toEqual(['A'])
+    await goTo(page, 'frame1')
+    expect(await marked(again, 'frame1')).toEqual(['A', 'C'])
+    // The typed answer stays recorded without showing.
+    await goTo(page, 'frame3')
+    expect(await again.locator('[data-frame="frame3"] textarea').inputValue()).toBe('')
+  })
+
+  test('back key: question 5 → question 1 → exit dialog; "去答题卡" shows the card; back on the card → question 1', async () => {
+    const { page, tiles } = await home()
+    const head = await start(page, await intro(page, tiles, '一元二次方程课堂测验'))
+    for (const f of ['frame1', 'frame2', 'frame3', 'frame4']) await goTo(page, f)
+    await backKey(page)
+    await expect.poll(() => shown(page)).toBe('frame0')
+    await backKey(page)
+    const dialog = page.locator('.vc-dialog, .van-dialog').filter({ hasText: '确定要退出答题吗?' }).locator('visible=true').last()
+    await dialog.getByText('去答题卡', { exact: true }).tap()
+    await expect.poll(() => shown(page)).toBe('answercard')
+    expect(await head.locator('.answering__title').innerText()).toBe('答题卡')
+    expect(await head.getByTestId('header-right').count()).toBe(0)
+    await backKey(page)
+    await expect.poll(() => shown(page)).toBe('frame0')
+    await backKey(page)
+    await dialog.getByText('取消', { exact: true }).tap()
+    await expect.poll(() => topWin(page)).toBe('testexplainhead')
+  })
+
+  test('the back key while clipping closes the clipper without the dialog, uploads nothing and clears the marks', async () => {
+    const { page, tiles } = await home()
+    const head = await start(page, await intro(page, tiles, '一元二次方程课堂测验'))
+    await option(head, 'frame0', 'B').tap()
+    let uploads = 0
+    page.on('request', (r) => {
+      if (r.url().endsWith('/imageUpload/uploadAnswer')) uploads++
+    })
+    for (const f of ['frame1', 'frame2', 'frame3']) await goTo(page, f)
+    await photograph(page, head, 'frame3')
+    await backKey(page)
+    await head.locator('.vc-clipper').waitFor({ state: 'detached' })
+    expect(await page.locator('.vc-dialog, .van-dialog').filter({ hasText: '确定要退出答题吗?' }).count()).toBe(0)
+    expect(await shown(page)).toBe('frame3')
+    expect(await head.locator('[data-frame="frame3"] .is-marked').count()).toBe(0)
+    await expect.poll(() => head.getByTestId('header-right').isVisible()).toBe(true)
+    // Swiping works again.
+    await goTo(page, 'frame2')
+    expect(uploads).toBe(0)
+  })
+
+  test('star and unstar the question on screen', async () => {
+    const { page, tiles } = await home()
+    const head = await start(page, await intro(page, tiles, '一元二次方程课堂测验'))
+    await goTo(page, 'frame2')
+    const star = head.getByTestId('favourite-star')
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('false')
+    await star.tap()
+    await expectToast(page, '收藏成功!')
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true')
+    expect(await star.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(250, 135, 73)')
+    // The seeded favourite of question 6 shows starred.
+    await goTo(page, 'frame5')
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true')
+    await goTo(page, 'frame2')
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true')
+    await star.tap()
+    await expectToast(page, '取消收藏成功!')
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('false')
+  })
+
+  test('the introduction: double back key closes it; a handed-in paper opens the report', async () => {
+    const { page, tiles } = await home()
+    const t = await intro(page, tiles, '现在完成时专项')
+    expect(await t.getByTestId('start').innerText()).toBe('你已经交卷了,查看结果')
+    await t.getByTestId('start').tap()
+    await waitForWin(page, 'answercardscore')
+    await backKey(page)
+    await waitForWin(page, 'testexplain')
+    await backKey(page)
+    await expectToast(page, '再按一次退出考试!')
+    await backKey(page)
+    await waitForWin(page, 'classroomtesting')
+  })
+})

@@ -1,0 +1,62 @@
+import { describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { login, tapText, usePhone, waitForWin, win } from './harness'
+import { numberTree, type PointNode } from '../src/point/tree'
+
+const app = usePhone()
+
+async function openMap(): Promise<Page> {
+  const page = await app.open()
+  await login(page, 'xiaoming', 'Pass1234')
+  const home = win(page, 'root').locator('[data-frame="homework"]')
+  await home.getByText('知识点', { exact: true }).first().tap()
+  await waitForWin(page, 'point')
+  return page
+}
+
+/** The lines shown: label and rate of every visible node, in order, read in one go (the tree re-renders under us). */
+function shown(page: Page): Promise<string[]> {
+  return win(page, 'point').evaluate((el) =>
+    [...el.querySelectorAll<HTMLElement>('[data-testid="point-line"]')]
+      .filter((l) => l.offsetParent !== null)
+      .map((l) => `${l.querySelector<HTMLElement>('[data-testid="point-label"]')?.innerText} ${l.querySelector<HTMLElement>('[data-testid="point-rate"]')?.innerText}`),
+  )
+}
+
+/** The platform's tree for xiaoming as the map must number it, top level only. */
+async function expected(page: Page, path: string): Promise<string[]> {
+  const reply = (await (await page.context().request.get(app.baseURL + path)).json()) as { data: unknown }
+  return numberTree(reply.data).map((n: PointNode) => `${n.label} ${n.rate}`)
+}
+
+describe('knowledge map', () => {
+  test('shows the syllabus of the student\'s grade with the rates the hand-ins stored', async () => {
+    const page = await openMap()
+    const want = await expected(page, '/vmr/studentInfo/student/knowledgeList/1/1001?gradeId=9')
+    await expect.poll(() => shown(page)).toEqual(want)
+    // The seeded results: 一元二次方程 measured, 二次函数 measured, 电学 never answered.
+    expect(want).toEqual(expect.arrayContaining(['1.一元二次方程 掌握率33%', '2.二次函数 掌握率67%']))
+    expect(want.some((l) => /电学 掌握率: N\/A$/.test(l))).toBe(true)
+    expect(await win(page, 'point').getByTestId('grade-selector').innerText()).toBe('初三')
+
+    await win(page, 'point').locator('[data-testid="point-line"]').first().tap()
+    await expect.poll(async () => (await shown(page)).slice(1, 3)).toEqual(['1.1.一元二次方程的概念 掌握率0%', '1.2.配方法 掌握率60%'])
+  })
+
+  test('switches to the winter topics and to another grade', async () => {
+    const page = await openMap()
+    const map = win(page, 'point')
+    await map.locator('[data-testid="point-line"]').first().waitFor()
+    await tapText(map, '专题知识点')
+    await expect.poll(() => shown(page)).toEqual(['1.暑期衔接：方程与函数 掌握率: N/A', '2.暑期衔接：英语语法 掌握率: N/A'])
+    await map.getByTestId('season-button').tap()
+    await tapText(map, '寒假')
+    await expect.poll(() => shown(page)).toEqual(['1.寒假专题：几何综合 掌握率: N/A', '2.寒假专题：电学实验 掌握率: N/A'])
+    await map.getByTestId('grade-selector').tap()
+    expect(await map.getByTestId('grade-option').allInnerTexts()).toEqual(['四年级', '五年级', '六年级', '初一', '初二', '初三'])
+    await tapText(map, '初二')
+    await expect.poll(() => shown(page)).toEqual([])
+    await tapText(map, '同步知识点')
+    await expect.poll(() => shown(page)).toEqual(['1.全等三角形 掌握率: N/A', '2.生物与细胞 掌握率0%', '3.光合作用 掌握率100%'])
+  })
+})

@@ -1,0 +1,134 @@
+// The wrong-question book in a real browser against the demo book: the tab's counts, the list's
+// two tabs, a right redo moving on the schedule, a wrong one restarting it, learning by analogy.
+import { expect, test } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { teacherApi } from '../server/teacher/api'
+import { mistaken } from '../server/teacher/mistaken'
+import { backKey, expectToast, login, tapText, usePhone, waitForWin, win } from './harness'
+
+const app = usePhone()
+
+async function tab(): Promise<{ page: Page; cards: Locator }> {
+  const page = await app.open()
+  await login(page, 'xiaoming', 'Pass1234')
+  await win(page, 'root').locator('[data-frame="homework"]').waitFor()
+  await tapText(page, '错题库')
+  const cards = win(page, 'root').locator('[data-frame="wrong"] [data-testid="subject"]')
+  await cards.first().waitFor()
+  return { page, cards }
+}
+
+async function list(page: Page, cards: Locator, subject: string): Promise<Locator> {
+  await cards.filter({ hasText: `${subject}错题库` }).tap()
+  await waitForWin(page, 'wrongtitlelist')
+  const w = win(page, 'wrongtitlelist')
+  await expect.poll(() => w.getByTestId('tab1').innerText()).toMatch(/\(\d+\)$/)
+  return w
+}
+
+const row = (w: Locator, tab: 0 | 1, i: number) => w.getByTestId(`list${tab}`).locator(`[data-testid="item"][data-index="${i}"]`)
+
+/** Redoes the frame `frame` of the redo window with one option and confirms. */
+async function redo(page: Page, frame: string, value: string): Promise<Locator> {
+  await waitForWin(page, 'wrongtitledetailhead')
+  const f = win(page, 'wrongtitledetailhead').locator(`[data-frame="${frame}"]`)
+  await f.locator(`[data-testid="option"][data-value="${value}"]`).tap()
+  await f.getByTestId('submit').tap()
+  await page.locator('.vc-dlg__btn').filter({ hasText: '确认' }).tap()
+  // The list reloads and refreshes the frame: the analysis stays open and the redo is no longer due.
+  await f.getByTestId('view').waitFor()
+  await expect.poll(() => f.getByTestId('analysis').isVisible()).toBe(true)
+  return f
+}
+
+test('the tab shows a card per subject with its count; a subject without a picture of its own gets the generic one', async () => {
+  const { page, cards } = await tab()
+  await expect.poll(() => cards.allInnerTexts()).toHaveLength(6)
+  const texts = (await cards.allInnerTexts()).map((t) => t.replace(/\s+/g, ''))
+  expect(texts).toEqual(['语文', '数学', '英语', '物理', '化学', '生物'].map((s, i) => `${s}错题库全方位多家角度纠错，激发学习潜能共${[3, 4, 3, 2, 2, 1][i]}道`))
+  expect(await cards.nth(5).locator('img').getAttribute('src')).toMatch(/subject\.svg$/)
+  expect(await win(page, 'root').locator('header').first().innerText()).toContain('错题库')
+})
+
+test('the list has the open and the done questions in two tabs with their counts', async () => {
+  const { page, cards } = await tab()
+  const w = await list(page, cards, '英语')
+  expect(await w.getByTestId('tab0').innerText()).toBe('未完成错题(2)')
+  expect(await w.getByTestId('tab1').innerText()).toBe('已完成错题(1)')
+  // Late by two days after one right redo: the last redo date and the delay, in orange.
+  const late = w.getByTestId('list0').locator('[data-testid="item"]', { hasText: '延迟' })
+  expect(await late.getByTestId('centre').innerText()).toMatch(/^上次做题时间\d{4}-\d{2}-\d{1,2} 第2次做题已\(延迟2天\)$/)
+  expect(await late.getByTestId('centre').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(250, 97, 14)')
+  await w.getByTestId('tab1').tap()
+  await expect.poll(() => row(w, 1, 0).isVisible()).toBe(true)
+  expect(await row(w, 1, 0).locator('[data-action="view"]').textContent()).toBe('查看答案')
+  expect(await row(w, 0, 0).isVisible()).toBe(false)
+  await backKey(page)
+  await waitForWin(page, 'root')
+})
+
+test('a right redo of a due question moves it on the schedule; the list shows it after reloading', async () => {
+  const { page, cards } = await tab()
+  const w = await list(page, cards, '语文')
+  // Entered yesterday: due today, so neither a delay nor days left.
+  expect(await row(w, 0, 0).getByTestId('centre').count()).toBe(0)
+  expect(await row(w, 0, 0).getByTestId('left').count()).toBe(0)
+  await row(w, 0, 0).locator('[data-action="redo"]').tap()
+  const f = await redo(page, 'frame0', 'A')
+  expect(await f.getByTestId('verdict-right').isVisible()).toBe(true)
+  expect(await f.getByTestId('key-line').innerText()).toBe('正确答案是: A ,你的答案是: A')
+  await backKey(page)
+  await waitForWin(page, 'wrongtitlelist')
+  await expect.poll(() => row(w, 0, 0).getByTestId('left').innerText()).toBe('距离第2次题剩下2天')
+  expect(await row(w, 0, 0).getByTestId('centre').textContent()).toMatch(/^上次做题时间\d{4}-\d{2}-\d{1,2} $/)
+  expect(await row(w, 0, 0).locator('[data-action="view"]').textContent()).toBe('查看答案')
+})
+
+test('a wrong redo starts the schedule again', async () => {
+  const { page, cards } = await tab()
+  const w = await list(page, cards, '物理')
+  // The entry on its fourth redo, due today.
+  const fourth = row(w, 0, 1)
+  expect(await fourth.getByTestId('centre').innerText()).toMatch(/^上次做题时间/)
+  await fourth.locator('[data-action="redo"]').tap()
+  const f = await redo(page, 'frame1', 'C')
+  expect(await f.getByTestId('verdict-wrong').isVisible()).toBe(true)
+  await page.locator('[data-win="wrongtitledetailhead"] .app-header__back').tap()
+  await waitForWin(page, 'wrongtitlelist')
+  await expect.poll(() => row(w, 0, 1).getByTestId('left').innerText()).toBe('距离第1次题剩下1天')
+  expect(await row(w, 0, 1).getByTestId('centre').count()).toBe(0)
+})
+
+test('learning by analogy from an item with similar questions, and none for one without', async () => {
+  const { page, cards } = await tab()
+  const w = await list(page, cards, '语文')
+  const withSimilar = w.getByTestId('list0').locator('[data-testid="item"]', { hasText: '海内存知己' })
+  const without = w.getByTestId('list0').locator('[data-testid="item"]', { hasText: '加点字的读音' })
+  await without.locator('[data-action="analogy"]').tap()
+  await expectToast(page, '暂时还没有相关联的类似题目')
+  await withSimilar.locator('[data-action="analogy"]').tap()
+  await waitForWin(page, 'learnbyanalogyhead')
+  const head = win(page, 'learnbyanalogyhead')
+  expect(await head.locator('.app-header__title').innerText()).toBe('举一反三')
+  const f = head.locator('[data-frame="frame0"]')
+  expect(await f.locator('.redo__paper').innerText()).toMatch(/^举一反三/)
+  expect(await f.locator('.redo__index').innerText()).toBe('1/1')
+  expect(await f.locator('.redo__desc').innerText()).toContain('那一刻，我长大了')
+  // A written answer cannot be sent before the student has checked it.
+  await f.getByTestId('submit').tap()
+  await expectToast(page, '请作答后，再提交答案')
+  await backKey(page)
+  await waitForWin(page, 'wrongtitlelist')
+})
+
+test("the teacher's mistaken notification, tapped, opens the list of its subject", async () => {
+  const { page } = await tab()
+  const api = await teacherApi(app.baseURL, 'teacher_li', 'Pass1234')
+  // The push client binds its alias shortly after the login.
+  await expect.poll(async () => /delivered to [1-9]/.test(await mistaken.run(api, ['1001', '3']))).toBe(true)
+  await page.getByText('你的英语错题库有3道题，记得按时重做').first().tap()
+  await waitForWin(page, 'wrongtitlelist')
+  const w = win(page, 'wrongtitlelist')
+  await expect.poll(() => w.getByTestId('tab0').innerText()).toBe('未完成错题(2)')
+  expect(await w.getByTestId('tab1').innerText()).toBe('已完成错题(1)')
+})

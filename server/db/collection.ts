@@ -1,0 +1,47 @@
+import type { Db } from './index'
+
+// The student's favourites with what the favourites screens show of each question. SQL with bound parameters only.
+
+export interface CollectionRow {
+  question_id: number
+  exam_student_id: number | null
+  created_at: number
+  question_desc: string
+  type_id: number
+  type_name: string
+  option_a: string | null
+  option_b: string | null
+  option_c: string | null
+  option_d: string | null
+  answer: string | null
+  answer_desc: string | null
+  video_url: string | null
+  /** The paper of the sitting it was starred in, else the first paper holding the question, else ''. */
+  paper_name: string
+}
+
+/** Every favourite of the student, newest first. */
+export function collectionRows(db: Db, studentId: number): CollectionRow[] {
+  return db
+    .prepare(
+      // The first paper of each starred question in one pass over paper_questions, not one per row.
+      `WITH first_paper AS (
+         SELECT pq.question_id, MIN(pq.paper_id) AS paper_id FROM paper_questions pq
+         WHERE pq.question_id IN (SELECT question_id FROM favourites WHERE student_id = @studentId)
+         GROUP BY pq.question_id
+       )
+       SELECT f.question_id, f.exam_student_id, f.created_at, q.question_desc, q.type_id, q.type_name,
+              q.option_a, q.option_b, q.option_c, q.option_d, q.answer, q.answer_desc, q.video_url,
+              COALESCE(p.name, p2.name, '') AS paper_name
+       FROM favourites f
+       JOIN questions q ON q.id = f.question_id
+       LEFT JOIN exam_students es ON es.id = f.exam_student_id AND es.student_id = f.student_id
+       LEFT JOIN exams e ON e.id = es.exam_id
+       LEFT JOIN papers p ON p.id = e.paper_id
+       LEFT JOIN first_paper fp ON fp.question_id = f.question_id
+       LEFT JOIN papers p2 ON p2.id = fp.paper_id
+       WHERE f.student_id = @studentId
+       ORDER BY f.created_at DESC, f.question_id`,
+    )
+    .all({ studentId }) as CollectionRow[]
+}

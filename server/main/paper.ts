@@ -1,0 +1,234 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { guardStudent } from '../auth'
+import type { Ctx } from '../context'
+import { int, originUrl, record, text } from '../http'
+import {
+  favouritesOf,
+  listPapers,
+  paperById,
+  questionExists,
+  questionInSitting,
+  questionTags,
+  setFavourite,
+  sittingOf,
+  sittingQuestions,
+  storePhotoAnswer,
+  type FavouriteRow,
+  type SittingRow,
+} from '../db/papers'
+import type { PaperKind } from '../db/seed-papers'
+import { MAX_IMAGE_BYTES, MAX_IMAGE_TEXT, sniffImage, uploadPath, type ImageStore } from '../images'
+
+/** Largest photographed answer accepted. */
+export const UPLOAD_MAX_BYTES = MAX_IMAGE_BYTES
+export const UPLOAD_TOO_LARGE = `图片不能超过${MAX_IMAGE_TEXT}`
+export const UPLOAD_NOT_IMAGE = '只能上传JPG或PNG格式的图片'
+export const UPLOAD_EMPTY = '请选择要上传的图片'
+export const NO_PAPER = '试卷不存在'
+
+const KIND_BY_NAME: Record<string, PaperKind> = { '': 'classroom', 课堂测验: 'classroom', 课后作业: 'homework', 入学考试: 'entrance' }
+
+/** Failure envelope of these paths: the text in `msg` and in `message`, which the paper screens read. */
+const failed = (msg: string) => ({ code: 1, msg, message: msg })
+
+/** JPEG or PNG by the file's first bytes; its name and declared type are not trusted. */
+export function imageType(buf: Buffer): 'jpg' | 'png' | null {
+  const kind = sniffImage(buf)
+  return kind?.ext === 'jpg' || kind?.ext === 'png' ? kind.ext : null
+}
+
+function timeText(ms: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+  }).formatToParts(new Date(ms))
+  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? ''
+  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`
+}
+
+function examInfo(s: SittingRow) {
+  return {
+    examStudentId: s.id,
+    examId: s.exam_id,
+    paperId: s.paper_id,
+    complete: s.complete,
+    status: s.status,
+    startTime: s.start_time,
+    endTime: s.end_time,
+  }
+}
+
+/** The session's student and their sitting named by the form; sends the failure otherwise. */
+function ownSitting(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): { studentId: number; sitting: SittingRow } | null {
+  const b = record(req.body)
+  const studentId = int(b.studentId)
+  if (!guardStudent(ctx, req, reply, studentId)) return null
+  const paperId = int(b.paperId)
+  const sid = int(b.examStudentId)
+  const sitting = sid === undefined || paperId === undefined ? undefined : sittingOf(ctx.db, sid, studentId!, paperId)
+  if (!sitting) {
+    reply.send(failed(NO_PAPER))
+    return null
+  }
+  return { studentId: studentId!, sitting }
+}
+
+export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore): void {
+  app.post('/mobileedu/app/myPaper/listExam', async (req, reply) => {
+    const b = record(req.body)
+    const studentId = int(b.studentId)
+    if (!guardStudent(ctx, req, reply, studentId)) return reply
+    const kind = KIND_BY_NAME[text(b.paperTypeName)?.trim() ?? '']
+    const pageNo = Math.max(1, int(b.pageNo) ?? 1)
+    const pageSize = Math.min(100, Math.max(1, int(b.pageSize) ?? 10))
+    const subjectText = text(b.subjectId)?.trim() ?? ''
+    const subjectId = subjectText === '' ? undefined : int(subjectText)
+    if (!kind || (subjectText !== '' && subjectId === undefined)) return failed('没有数据')
+    const rows = listPapers(ctx.db, { studentId: studentId!, kind, subjectId: subjectId || undefined, name: text(b.paperName) ?? '', pageNo, pageSize })
+    if (!rows.length) return failed('没有数据')
+    return { code: 0, msg: '', data: rows }
+  })
+
+  app.post('/mobileedu/app/myPaper/findExamInfo', async (req, reply) => {
+    const own = ownSitting(ctx, req, reply)
+    if (!own) return reply
+    return { code: 0, msg: '', message: '', data: examInfo(own.sitting) }
+  })
+
+  app.post('/mobileedu/app/myPaper/findExamQuestionData', async (req, reply) => {
+    const own = ownSitting(ctx, req, reply)
+    if (!own) return reply
+    const { sitting } = own
+    const paper = paperById(ctx.db, sitting.paper_id)
+    if (!paper) return failed(NO_PAPER)
+    const rows = sittingQuestions(ctx.db, sitting)
+    const tags = questionTags(ctx.db, rows.map((r) => r.id))
+    const typeScore: Record<string, number> = {}
+    let total = 0
+    const questionList = rows.map((q) => {
+      typeScore[q.type_name] = (typeScore[q.type_name] ?? 0) + q.score
+      total += q.score
+      return {
+        id: q.id,
+        type: q.type_id,
+        questionTypeId: q.type_id,
+        questionTypeName: q.type_name,
+        score: q.score,
+        questionDesc: q.question_desc,
+        optionA: q.option_a,
+        optionB: q.option_b,
+        optionC: q.option_c,
+        optionD: q.option_d,
+        answer: q.answer,
+        answerDesc: q.answer_desc,
+        videoUrl: originUrl(req, q.video_url),
+        difficulty: q.difficulty,
+        examStudentId: sitting.id,
+        examStudentQuestionId: q.esq_id,
+        tagList: (tags.get(q.id) ?? []).map((t) => ({ id: t.id, name: t.name, full_name: t.name })),
+      }
+    })
+    return {
+      code: 0,
+      msg: '',
+      message: '',
+      data: {
+        exam: examInfo(sitting),
+        questionList,
+        otherInfo: {
+          paperId: paper.id,
+          paperName: paper.name,
+          subjectId: paper.subject_id,
+          difficultyValue: paper.difficulty ?? 0,
+          totalScore: total,
+          paperTime: paper.duration ?? 0,
+          questionCount: rows.length,
+          questionTypeScore: typeScore,
+        },
+      },
+    }
+  })
+
+  app.post('/mobileedu/app/imageUpload/uploadAnswer', async (req, reply) => {
+    // No body is read for a request without a student session.
+    if (ctx.sessions.get(req)?.studentId === undefined) {
+      guardStudent(ctx, req, reply, undefined)
+      return reply
+    }
+    if (!req.isMultipart()) return failed(UPLOAD_EMPTY)
+    const fields: Record<string, string> = {}
+    let file: Buffer | undefined
+    let tooLarge = false
+    try {
+      for await (const part of req.parts({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20 } })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) {
+            part.file.resume()
+            continue
+          }
+          file = await part.toBuffer()
+        } else if (typeof part.value === 'string') fields[part.fieldname] = part.value
+      }
+    } catch (e) {
+      const code = (e as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') tooLarge = true
+      else if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return failed(UPLOAD_EMPTY)
+      else throw e
+    }
+    const studentId = int(fields.createBy)
+    if (!guardStudent(ctx, req, reply, studentId)) return reply
+    const sid = int(fields.examStudentId)
+    const questionId = int(fields.questionId)
+    const sitting = sid === undefined ? undefined : sittingOf(ctx.db, sid, studentId!)
+    if (!sitting || questionId === undefined || !questionInSitting(ctx.db, sitting, questionId)) return failed(NO_PAPER)
+    if (tooLarge) return failed(UPLOAD_TOO_LARGE)
+    if (!file || file.length === 0) return failed(UPLOAD_EMPTY)
+    const kind = imageType(file) ? sniffImage(file) : null
+    if (!kind) return failed(UPLOAD_NOT_IMAGE)
+    if (sitting.complete === 'Y') return failed('试卷已提交,不能再上传答案')
+    if (sitting.status === 'ended') return failed('考试已结束')
+    const path = uploadPath(images.save(file, kind))
+    storePhotoAnswer(ctx.db, { path, sittingId: sitting.id, questionId })
+    return { code: 0, msg: '', message: '', data: originUrl(req, path) }
+  })
+
+  const favouriteList = (rows: FavouriteRow[]) =>
+    rows.map((f) => ({ questionId: f.question_id, examStudentId: f.exam_student_id ?? '', createTime: timeText(f.created_at, ctx.settings.timeZone) }))
+
+  // Whether the question on screen is starred: the student's favourites of that question.
+  app.post('/mobileedu/app/collection/getMyCollection.do', async (req, reply) => {
+    const b = record(req.body)
+    const studentId = int(b.studentId)
+    if (!guardStudent(ctx, req, reply, studentId)) return reply
+    const questionId = int(b.questionId)
+    if (questionId === undefined) return failed('题目不存在')
+    return { code: 0, msg: '', message: '', data: favouriteList(favouritesOf(ctx.db, studentId!, questionId)) }
+  })
+
+  // Every favourite of the student; the caller looks for its question among them.
+  app.post('/mobileedu/app/collection/getMyCollection', async (req, reply) => {
+    const b = record(req.body)
+    const studentId = int(b.studentId)
+    if (!guardStudent(ctx, req, reply, studentId)) return reply
+    return { code: 0, msg: '', message: '', data: favouriteList(favouritesOf(ctx.db, studentId!)) }
+  })
+
+  app.post('/mobileedu/app/collection/addOrDelCollection.do', async (req, reply) => {
+    const b = record(req.body)
+    const studentId = int(b.studentId)
+    if (!guardStudent(ctx, req, reply, studentId)) return reply
+    const op = text(b.op)
+    const questionId = int(b.questionId)
+    if (op !== 'add' && op !== 'delete') return failed('操作不正确')
+    if (questionId === undefined || !questionExists(ctx.db, questionId)) return failed('题目不存在')
+    const sidText = text(b.examStudentId)?.trim() ?? ''
+    let sittingId: number | null = null
+    if (sidText !== '') {
+      const sid = int(sidText)
+      const sitting = sid === undefined ? undefined : sittingOf(ctx.db, sid, studentId!)
+      if (!sitting) return failed(NO_PAPER)
+      sittingId = sitting.id
+    }
+    setFavourite(ctx.db, op, studentId!, questionId, sittingId)
+    return { code: 0, msg: '', message: '' }
+  })
+}

@@ -1,0 +1,245 @@
+// The analysis of a handed-in paper: result lookup, verdict and answer lines, the options cut
+// out of the question text at bare capitals, the option marks, and the answer card's cells.
+export type Obj = Record<string, unknown>
+
+const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v)
+const str = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v))
+const present = (v: unknown): boolean => str(v) !== ''
+
+/** By value: a number and its text form are equal. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  const x = str(a).trim()
+  const y = str(b).trim()
+  if (x !== '' && y !== '' && Number.isFinite(Number(x)) && Number.isFinite(Number(y))) return Number(x) === Number(y)
+  return str(a) === str(b)
+}
+
+/** The first result entry of this question under this exam record. */
+export function findResult(examResult: unknown, examStudentId: unknown, questionId: unknown): Obj | undefined {
+  const list = isObj(examResult) && Array.isArray(examResult.examStudentQuestion) ? examResult.examStudentQuestion : []
+  return list.find(
+    (e): e is Obj => isObj(e) && present(e.question_id) && sameValue(e.exam_student_id, examStudentId) && sameValue(e.question_id, questionId),
+  )
+}
+
+/** A knowledge point's name for its chip; entries without one are left out. */
+export function tagNames(tagList: unknown): string[] {
+  return Array.isArray(tagList) ? tagList.filter(isObj).map((t) => str(t.full_name)).filter((n) => n !== '') : []
+}
+
+/** What the frame shows of the student's result. */
+export interface AnalysisResult {
+  /** The written answer (rich text after the image rewrite). */
+  answer: string
+  answerUrl: string
+  correct: unknown
+  questionAnswer: string
+  tags: string[]
+}
+
+/** Copies the matching entry's fields; without one the answer, key and points stay empty and `correct` is the question's. */
+export function lookupResult(question: Obj, examResult: unknown): AnalysisResult {
+  const r = findResult(examResult, question.examStudentId, question.id)
+  if (!r) return { answer: '', answerUrl: '', correct: question.correct, questionAnswer: '', tags: [] }
+  return { answer: str(r.answer), answerUrl: str(r.answer_url), correct: r.correct, questionAnswer: str(r.questionAnswer), tags: tagNames(r.tagList) }
+}
+
+export interface VerdictLine {
+  right: boolean
+  text: string
+}
+
+/** The verdict mark and text by the verdict code. */
+export function verdictLine(correct: unknown, hasAnswer: boolean, hasPhoto: boolean): VerdictLine {
+  switch (correct) {
+    case 'Y':
+      return { right: true, text: '恭喜你，答对了' }
+    case 'N':
+      return { right: false, text: `很遗憾，${hasAnswer || hasPhoto ? '答错了' : '你未作答'}` }
+    case 'D':
+      return { right: false, text: '待批改' }
+    case 'X':
+      return { right: true, text: '已批改' }
+    default:
+      return { right: false, text: '未做答' }
+  }
+}
+
+/** "$###$" joins the parts of a key that has several; they are shown joined by ", ". */
+export function keyText(questionAnswer: string): string {
+  return questionAnswer.split('$###$').join(', ')
+}
+
+/**
+ * The answer line, as rich-text pieces: the key, then the student's written answer, or
+ * "如上图" when there is only a photo.
+ */
+export function answerLine(questionAnswer: string, answer: string, hasPhoto: boolean): { key: string; yours: string | null } {
+  const key = keyText(questionAnswer)
+  if (answer !== '') return { key, yours: answer }
+  if (hasPhoto) return { key, yours: '如上图' }
+  return { key, yours: null }
+}
+
+// Spaces are normalised as in the answering frame; only the option cutting differs.
+export { normaliseSpaces } from '@/paper/questions'
+
+export interface OptionItem {
+  letter: string
+  /** Rich text of the option, before the image rewrite. */
+  html: string
+  /** The value compared with the written answer. */
+  value: string
+}
+
+/** The piece between the first and the second `a` of the text, cut at the first `b` after it. */
+function between(text: string, a: string, b: string | null): string {
+  const start = text.indexOf(a)
+  const end = text.indexOf(a, start + 1)
+  let piece = end < 0 ? text.slice(start + 1) : text.slice(start + 1, end)
+  if (b !== null) {
+    const cut = piece.indexOf(b)
+    if (cut >= 0) piece = piece.slice(0, cut)
+  }
+  return piece
+}
+
+/**
+ * Options cut at bare capitals of the normalised text. A letter counts only after the text's
+ * first character; a piece runs from the letter's first occurrence to its second, cut at the
+ * next option's letter.
+ */
+export function cutOptions(text: string): OptionItem[] {
+  const after = (l: string): boolean => text.indexOf(l, 1) > 0
+  const out: OptionItem[] = []
+  const push = (letter: string, html: string) => out.push({ letter, html, value: letter })
+  if (after('A') && after('B')) push('A', between(text, 'A', 'B'))
+  if (after('B') && after('C')) push('B', between(text, 'B', 'C'))
+  if (after('C')) push('C', between(text, 'C', after('D') ? 'D' : null))
+  if (after('D')) push('D', between(text, 'D', null))
+  return out
+}
+
+/** The options of a question: A to C always and D when present from the fields, else cut from the text; √ and × for true/false. */
+export function questionOptions(q: Obj, normalisedText: string): OptionItem[] {
+  const type = str(q.questionTypeId)
+  if (type === '1002') {
+    return [
+      { letter: '', html: '√', value: '√' },
+      { letter: '', html: '×', value: '×' },
+    ]
+  }
+  if (type !== '1000' && type !== '1001') return []
+  if (present(q.optionA)) {
+    const fields: OptionItem[] = ['A', 'B', 'C'].map((l) => ({ letter: l, html: str(q[`option${l}`]), value: l }))
+    if (present(q.optionD)) fields.push({ letter: 'D', html: str(q.optionD), value: 'D' })
+    return fields
+  }
+  return cutOptions(normalisedText)
+}
+
+/** Whether an option shows the student's mark: for multiple choice its letter anywhere in the answer, else equal values. */
+export function isMarked(option: OptionItem, answer: string, type: unknown): boolean {
+  if (answer === '') return false
+  if (str(type) === '1001') return option.value !== '' && answer.includes(option.value)
+  return option.value === answer
+}
+
+/** Full box for a "_b.jpg" address, half size otherwise. */
+export function photoSize(url: string): 'full' | 'half' {
+  return url.includes('_b.jpg') ? 'full' : 'half'
+}
+
+/** Heading of the question: type name and full mark in brackets. */
+export function headingText(q: Obj): string {
+  return `${str(q.questionTypeName)}(${str(q.paperQuestionScore)}分)`
+}
+
+/** Whether the teaching video section shows, and whether a tap plays it. */
+export function videoState(videoUrl: unknown): { shown: boolean; playable: boolean } {
+  const u = str(videoUrl)
+  return { shown: u !== '', playable: u !== '' && u !== 'null' }
+}
+
+// ---- the answer card ----
+
+export interface CardCell {
+  n: number
+  index: number
+  score?: unknown
+  paperQuestionScore?: unknown
+  correct?: unknown
+  answer?: unknown
+  answerUrl?: unknown
+  /** "5分", or "0分" without a full mark. */
+  markText: string
+  color: CardColor
+}
+
+export type CardColor = 'wrong' | 'none' | 'awaiting' | 'right'
+
+export const CARD_COLORS: Record<CardColor, { bg: string; color: string }> = {
+  wrong: { bg: '#fae50e', color: '#000' },
+  none: { bg: '#fa610e', color: '#fff' },
+  awaiting: { bg: '#3794f1', color: '#fff' },
+  right: { bg: '#85d688', color: '#fff' },
+}
+
+/** The cell colour by the verdict, tested in the card's order. */
+export function cardColor(c: { correct?: unknown; score?: unknown; paperQuestionScore?: unknown }): CardColor {
+  if (c.correct === 'N') return 'wrong'
+  if (c.correct === undefined || c.correct === null) return 'none'
+  if (c.correct === 'D') return 'awaiting'
+  if (c.correct === 'X' && !sameValue(c.score, c.paperQuestionScore)) return 'wrong'
+  return 'right'
+}
+
+export interface CardGroup {
+  name: string
+  cells: CardCell[]
+}
+
+/** The card's groups by type name, in order of first occurrence; numbers keep paper order. */
+export function cardGroups(questionList: unknown, examResult: unknown): CardGroup[] {
+  const list = Array.isArray(questionList) ? questionList : []
+  const results = isObj(examResult) && Array.isArray(examResult.examStudentQuestion) ? examResult.examStudentQuestion.filter(isObj) : []
+  const groups: CardGroup[] = []
+  const byName = new Map<string, CardGroup>()
+  list.forEach((raw, i) => {
+    const q = isObj(raw) ? raw : {}
+    const r = results.find((e) => present(e.question_id) && sameValue(e.question_id, q.id))
+    const cell: CardCell = { n: i + 1, index: i, markText: '', color: 'none' }
+    if (r) {
+      cell.score = r.score
+      cell.paperQuestionScore = r.paperQuestionScore
+      cell.correct = r.correct
+      cell.answer = r.answer
+      cell.answerUrl = r.answer_url
+    }
+    const full = r ? r.paperQuestionScore : q.paperQuestionScore
+    cell.markText = present(full) ? `${str(full)}分` : '0分'
+    cell.color = cardColor(cell)
+    const name = str(q.questionTypeName)
+    let g = byName.get(name)
+    if (!g) {
+      g = { name, cells: [] }
+      byName.set(name, g)
+      groups.push(g)
+    }
+    g.cells.push(cell)
+  })
+  return groups
+}
+
+// ---- the window ----
+
+/** Which header the window shows for a page index; N (the card) is the number of questions. */
+export function headerForm(index: number, questionCount: number): 'exit' | 'back' | 'card' {
+  if (index >= questionCount) return 'card'
+  return index === 0 ? 'exit' : 'back'
+}
+
+/** The back key: from the first question the window closes; from anywhere else it goes to the first question. */
+export function backAction(index: number): 'exit' | 'first' {
+  return index === 0 ? 'exit' : 'first'
+}

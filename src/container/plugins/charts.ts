@@ -1,0 +1,151 @@
+import type { Charts, GaugeData, RoseData } from './types'
+
+// Charts on ECharts' core build with only the modules drawn here (pie, gauge, title, legend,
+// canvas). ECharts loads with the first chart a page draws, not with the app.
+
+type ECharts = typeof import('echarts/core')
+
+let loading: Promise<ECharts> | null = null
+
+/** Loads ECharts once; pages that will draw call it early so the chart does not wait. */
+export function loadCharts(): Promise<ECharts> {
+  loading ??= (async () => {
+    const [core, { PieChart, GaugeChart }, { TitleComponent, LegendComponent }, { CanvasRenderer }] = await Promise.all([
+      import('echarts/core'),
+      import('echarts/charts'),
+      import('echarts/components'),
+      import('echarts/renderers'),
+    ])
+    core.use([PieChart, GaugeChart, TitleComponent, LegendComponent, CanvasRenderer])
+    return core
+  })()
+  loading.catch(() => (loading = null))
+  return loading
+}
+
+/** Seven colours, used in turn. */
+export const CHART_COLORS = ['#fa610e', '#3794f1', '#85d688', '#fae50e', '#9b6cf0', '#f25c8b', '#35c4c4']
+
+/** The rose chart's options: one series "题型", a sector per item in order. */
+export function roseOption(data: RoseData): Record<string, unknown> {
+  const items = (data.items ?? []).map((i) => ({ name: String(i.name), value: Number(i.value) || 0 }))
+  return {
+    color: CHART_COLORS,
+    title: { text: data.title ?? '', left: 'left', top: 'top', textStyle: { fontSize: 14, fontWeight: 'normal', color: '#333' } },
+    legend: { bottom: 0, left: 'center', data: items.map((i) => i.name), selectedMode: false },
+    series: [
+      {
+        name: '题型',
+        type: 'pie',
+        roseType: 'radius',
+        radius: ['20%', '40%'],
+        center: ['50%', '50%'],
+        label: { formatter: '{b}({c}分)' },
+        labelLine: { length: 6, length2: 6 },
+        data: items,
+      },
+    ],
+  }
+}
+
+/** A gauge with colour bands along the arc and texts in the middle (texts[0] under the value). */
+export function gaugeOption(data: GaugeData): Record<string, unknown> {
+  const max = data.max && data.max > 0 ? data.max : 100
+  return {
+    series: [
+      {
+        type: 'gauge',
+        min: 0,
+        max,
+        center: ['50%', '55%'],
+        pointer: { show: false },
+        axisLabel: { show: false },
+        splitLine: { show: false },
+        axisLine: { lineStyle: { width: 10, color: data.bands?.length ? data.bands : [[1, '#fa610e']] } },
+        detail: { formatter: '{value}', offsetCenter: [0, '-60%'], fontSize: 24 },
+        title: { offsetCenter: [0, '-10%'], fontSize: 10, color: '#666' },
+        data: [{ value: data.value, name: data.texts?.[0] ?? '' }],
+      },
+    ],
+  }
+}
+
+// The practice report's dial "仪盘表": the score on a band against the total.
+export interface DialInput {
+  score: number
+  /** The dial's total; 0 or absent draws the whole band near-white with 0 as its title. */
+  total?: number
+}
+
+/** The share of the band drawn orange: score ÷ total within 0…1, 0 without a positive total. */
+export function dialFraction(score: number, total: number | undefined): number {
+  if (!total || !(total > 0) || !Number.isFinite(score)) return 0
+  return Math.min(1, Math.max(0, score / total))
+}
+
+export function dialOption(i: DialInput): Record<string, unknown> {
+  const total = i.total !== undefined && Number.isFinite(i.total) ? i.total : 0
+  const fraction = dialFraction(i.score, total)
+  return {
+    series: [
+      {
+        name: '仪盘表',
+        type: 'gauge',
+        center: ['50%', '55%'],
+        min: 0,
+        max: total > 0 ? total : 1,
+        splitNumber: 70,
+        axisLine: {
+          lineStyle: {
+            width: 10,
+            color: fraction > 0 ? [[fraction, '#fa610e'], [1, '#fcfbfb']] : [[1, '#fcfbfb']],
+          },
+        },
+        axisTick: { show: true, splitNumber: 1, length: 20, lineStyle: { width: 2, color: '#f9ea5b' } },
+        splitLine: { show: false },
+        axisLabel: { show: false },
+        pointer: { show: false },
+        anchor: { show: false },
+        progress: { show: false },
+        detail: { offsetCenter: [0, '-60%'], formatter: '{value}分', fontSize: 24, color: '#F37B1D' },
+        title: { offsetCenter: [15, '-10%'], fontSize: 10, color: '#666' },
+        data: [{ value: i.score, name: String(total) }],
+        animation: false,
+      },
+    ],
+  }
+}
+
+/** Without a 2D canvas ECharts fails later inside its own animation frame, out of the caller's reach. */
+function hasCanvas(): boolean {
+  try {
+    return !!document.createElement('canvas').getContext('2d')
+  } catch {
+    return false
+  }
+}
+
+async function draw(el: HTMLElement, option: Record<string, unknown>): Promise<{ dispose(): void }> {
+  const echarts = await loadCharts()
+  if (!hasCanvas()) throw new Error('no 2D canvas to draw the chart on')
+  const chart = echarts.init(el)
+  chart.setOption(option)
+  const resize = (): void => chart.resize()
+  window.addEventListener('resize', resize)
+  return {
+    dispose() {
+      window.removeEventListener('resize', resize)
+      chart.dispose()
+    },
+  }
+}
+
+export const charts: Charts = {
+  rose: (el, data) => draw(el, roseOption(data)),
+  gauge: (el, data) => draw(el, gaugeOption(data)),
+}
+
+/** Draws the report's dial; ECharts loads here unless the page loaded it already. */
+export function drawDial(el: HTMLElement, i: DialInput): Promise<{ dispose(): void }> {
+  return draw(el, dialOption(i))
+}

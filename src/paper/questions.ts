@@ -1,0 +1,218 @@
+// Questions of a paper: the question key, the type codes, the space normalising, the option
+// rows (from the option fields or cut out of the text), the marks of a recorded answer, the
+// answer record's rules, and the paper facts of the introduction. No DOM here.
+
+/** One question of `questionList` as the server sends it; any field may be missing or odd. */
+export interface Question {
+  id?: number | string
+  type?: number | string
+  questionTypeId?: number | string
+  questionTypeName?: string
+  score?: number | string
+  questionDesc?: unknown
+  optionA?: unknown
+  optionB?: unknown
+  optionC?: unknown
+  optionD?: unknown
+  answer?: string
+  answerDesc?: string
+  videoUrl?: string
+  examStudentId?: number | string
+  examStudentQuestionId?: number | string
+  [k: string]: unknown
+}
+
+export interface OtherInfo {
+  paperName?: string
+  difficultyValue?: number | string
+  totalScore?: number | string
+  paperTime?: number | string
+  questionTypeScore?: Record<string, number | string>
+  [k: string]: unknown
+}
+
+/** The `data` of `myPaper/findExamQuestionData`. */
+export interface PaperData {
+  exam?: { complete?: string; status?: string; [k: string]: unknown }
+  questionList?: Question[]
+  otherInfo?: OtherInfo
+  [k: string]: unknown
+}
+
+/** Question key → the student's current written answer. */
+export type AnswerRecord = Record<string, string>
+
+export const SINGLE = 1000
+export const MULTIPLE = 1001
+export const TRUE_FALSE = 1002
+export const FILL_IN = 1005
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+
+/** A type code read by value: 1001 and "1001" are the same; anything unreadable is NaN. */
+export function typeCode(v: unknown): number {
+  const t = str(v).trim()
+  return t === '' ? NaN : Number(t)
+}
+
+/** `type` + "_" + `id`, e.g. 1000_5521. */
+export function questionKey(q: Question | null | undefined): string {
+  return `${str(q?.type)}_${str(q?.id)}`
+}
+
+/** The type code of a question: `questionTypeId`, else `type`. */
+export function questionType(q: Question | null | undefined): number {
+  const t = typeCode(q?.questionTypeId)
+  return Number.isNaN(t) ? typeCode(q?.type) : t
+}
+
+const NBSP = '&nbsp;'
+
+/** Splits at every "&nbsp;", drops the empty pieces and follows each piece with three "&nbsp;". */
+export function normaliseSpaces(text: unknown): string {
+  return str(text)
+    .split(NBSP)
+    .filter((p) => p !== '')
+    .map((p) => p + NBSP.repeat(3))
+    .join('')
+}
+
+export interface OptionRow {
+  /** The letter, or "√" / "×". */
+  value: string
+  /** Rich text (markup) of the option. */
+  text: string
+}
+
+/** Where `m` occurs after the first character of `s` (from `from`), or -1. */
+const find = (s: string, m: string, from = 1): number => s.indexOf(m, Math.max(1, from))
+
+/** The text after the first `start` up to the nearest of `ends` after it, else the end. */
+function cut(s: string, start: string, ends: string[]): string {
+  const i = find(s, start)
+  const from = i + start.length
+  const stops = ends.map((e) => s.indexOf(e, from)).filter((j) => j >= 0)
+  return s.slice(from, stops.length ? Math.min(...stops) : s.length)
+}
+
+/**
+ * Options cut out of a question text: at the markers "A." to "D." when "A.", "B." or "C." occurs,
+ * else at the bare capitals A to D (A and B looked for in the text without "<BR>").
+ */
+export function cutOptions(text: unknown): OptionRow[] {
+  const s = str(text)
+  const rows: OptionRow[] = []
+  const has = (t: string, m: string) => find(t, m) >= 0
+  if (has(s, 'A.') || has(s, 'B.') || has(s, 'C.')) {
+    if (has(s, 'A.') && has(s, 'B.')) rows.push({ value: 'A', text: cut(s, 'A.', ['B.', 'A.']) })
+    if (has(s, 'B.') && has(s, 'C.')) rows.push({ value: 'B', text: cut(s, 'B.', ['C.', 'B.']) })
+    if (has(s, 'C.')) rows.push({ value: 'C', text: cut(s, 'C.', has(s, 'D.') ? ['D.'] : ['C.']) })
+    if (has(s, 'D.')) rows.push({ value: 'D', text: cut(s, 'D.', ['D.']) })
+    return rows
+  }
+  const t = s.split('<BR>').join('')
+  if (has(t, 'A') && has(t, 'B')) rows.push({ value: 'A', text: cut(t, 'A', ['B', 'A']) })
+  if (has(t, 'B') && has(t, 'C')) rows.push({ value: 'B', text: cut(t, 'B', ['C', 'B']) })
+  if (has(s, 'C')) rows.push({ value: 'C', text: cut(s, 'C', has(s, 'D') ? ['D'] : ['C']) })
+  if (has(s, 'D')) rows.push({ value: 'D', text: cut(s, 'D', ['D']) })
+  return rows
+}
+
+/**
+ * The option rows of a question: for 1000/1001 the option fields (A to C always, D when given)
+ * or the options cut out of `text` (the normalised question text); "√" and "×" for 1002; none else.
+ */
+export function optionRows(q: Question | null | undefined, text: string): OptionRow[] {
+  const t = questionType(q)
+  if (t === TRUE_FALSE) return [{ value: '√', text: '√' }, { value: '×', text: '×' }]
+  if (t !== SINGLE && t !== MULTIPLE) return []
+  const a = str(q?.optionA)
+  if (a !== '') {
+    const rows = [
+      { value: 'A', text: a },
+      { value: 'B', text: str(q?.optionB) },
+      { value: 'C', text: str(q?.optionC) },
+    ]
+    const d = str(q?.optionD)
+    if (d !== '') rows.push({ value: 'D', text: d })
+    return rows
+  }
+  return cutOptions(text)
+}
+
+/** Whether a row of value `value` is marked for the recorded answer `w`. */
+export function isMarked(type: number, value: string, w: string | undefined): boolean {
+  if (!w) return false
+  return type === MULTIPLE ? w.includes(value) : value === w
+}
+
+/** What a question frame sends with `record`. */
+export interface RecordData {
+  id?: unknown
+  writeAnswer?: unknown
+  questionType?: unknown
+  studentId?: unknown
+  paperId?: unknown
+  examStudentQuestionId?: unknown
+}
+
+export interface RecordPayload {
+  data?: RecordData
+  op?: unknown
+  index?: unknown
+}
+
+/**
+ * Applies one `record` to the answer record (in place); returns the key and its new answer, or
+ * null when the payload names no question. Multiple choice appends letters in tap order and
+ * removes every occurrence on "remove"; the other types take the value, or '' on "remove".
+ */
+export function applyRecord(rec: AnswerRecord, p: RecordPayload | null | undefined): { id: string; answer: string } | null {
+  const d = p?.data
+  const id = str(d?.id)
+  if (!id) return null
+  const value = str(d?.writeAnswer)
+  const cur = rec[id] ?? ''
+  if (typeCode(d?.questionType) !== MULTIPLE) {
+    rec[id] = p?.op === 'remove' ? '' : value
+  } else if (p?.op === 'add') {
+    rec[id] = cur + value
+  } else if (p?.op === 'remove' && cur !== '' && value !== '') {
+    rec[id] = cur.split(value).join('')
+  }
+  return { id, answer: rec[id] ?? '' }
+}
+
+const DIFFICULTY = ['简单', '一般', '稍难', '困难', '极难']
+
+/** "简单" to "极难" for 1 to 5 (number or digit text), "无" otherwise. */
+export function difficultyText(v: unknown): string {
+  const n = typeCode(v)
+  return Number.isInteger(n) && n >= 1 && n <= 5 ? DIFFICULTY[n - 1] : '无'
+}
+
+/** The introduction's information line; empty when the paper data has no `otherInfo`. */
+export function infoLine(o: OtherInfo | null | undefined): string {
+  if (!o || typeof o !== 'object') return ''
+  return `(本试卷难度${difficultyText(o.difficultyValue)} 总分${str(o.totalScore)}分,考试时间为${str(o.paperTime)}分钟)`
+}
+
+/** The chart's entries from `questionTypeScore` in the reply's order; [] when absent. */
+export function typeScores(o: OtherInfo | null | undefined): Array<{ name: string; value: number }> {
+  const t = o?.questionTypeScore
+  if (!t || typeof t !== 'object' || Array.isArray(t)) return []
+  return Object.entries(t).map(([name, v]) => ({ name, value: Number(v) || 0 }))
+}
+
+/** The questions of a paper; [] when the list is missing or not a list, without null entries. */
+export function questionsOf(d: PaperData | null | undefined): Question[] {
+  const l = d?.questionList
+  return Array.isArray(l) ? l.filter((q): q is Question => !!q && typeof q === 'object') : []
+}
+
+/** The heading of a question: type name and the points in brackets, e.g. 单选题(5分). */
+export function heading(q: Question | null | undefined): string {
+  return `${str(q?.questionTypeName)}(${str(q?.score)}分)`
+}
+
+export { str as textOf }
