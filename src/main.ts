@@ -3,11 +3,11 @@ import { enterQuietlyUntil } from './container/anim'
 import { loadDialogs } from './container/dialogs'
 import { installLocalPlugins } from './container/plugins/local'
 import { pages } from './pages'
+// The main window's page is part of the entry (its dynamic import in pages.ts resolves to it): it
+// mounts in the entry's own task, with no further round of module loading and no frame in between.
+import './shell/root.vue'
 
-// Cold start: the first window's page downloads while the stores boot (its page reads them
-// synchronously, so it still mounts only after the boot). The build also preloads it from index.html.
 const ignore = (): undefined => undefined
-pages.root().catch(ignore)
 
 /** `?notification=<json>`: the app was opened from a tapped notification. */
 function notificationFromUrl(): unknown {
