@@ -82,8 +82,11 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ]
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+/** Chromium's fake microphone (a tone) answers getUserMedia without a prompt; audio may play without a tap. */
+export const FAKE_MICROPHONE_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']
+
+export function launchBrowser(opts: { fakeMicrophone?: boolean } = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: opts.fakeMicrophone ? [...CHROMIUM_ARGS, ...FAKE_MICROPHONE_ARGS] : CHROMIUM_ARGS })
 }
 
 export interface RunningApp {
