@@ -1,6 +1,6 @@
 // The analysis of a handed-in paper: result lookup, verdict and answer lines, the options cut
 // out of the question text at bare capitals, the option marks, and the answer card's cells.
-import { typeGroups } from '@/paper/questions'
+import { keyText, typeGroups } from '@/paper/questions'
 
 export type Obj = Record<string, unknown>
 
@@ -67,10 +67,7 @@ export function verdictLine(correct: unknown, hasAnswer: boolean, hasPhoto: bool
   }
 }
 
-/** "$###$" joins the parts of a key that has several; they are shown joined by ", ". */
-export function keyText(questionAnswer: string): string {
-  return questionAnswer.split('$###$').join(', ')
-}
+export { keyText } from '@/paper/questions'
 
 /**
  * The answer line, as rich-text pieces: the key, then the student's written answer, or

@@ -217,6 +217,9 @@ export function heading(q: Question | null | undefined): string {
 
 export { str as textOf }
 
+/** A key as shown: "$###$" separates the parts of a key that has several; they are joined by ", ". */
+export const keyText = (key: unknown): string => str(key).split('$###$').join(', ')
+
 /** Items grouped by their type name: groups in order of first occurrence, items in order inside. */
 export function typeGroups<T>(items: readonly T[], nameOf: (item: T) => string): Array<{ name: string; items: T[] }> {
   const groups: Array<{ name: string; items: T[] }> = []
