@@ -25,9 +25,9 @@ import type { AddressInfo } from 'node:net'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, PHONE, startApp } from '../e2e/harness'
+import { alternate, CPU_RATE, median } from './lib'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const CPU_RATE = 4
 const TITLE = 'Velmora课堂'
 const TARGET_RATIO = 1.3
 const TARGET_JS_KB = 120
@@ -102,12 +102,6 @@ async function measure(browser: Browser, url: string, waitForLogin: boolean): Pr
   return { marks, scripts }
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
-
 const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`
 const values = (rs: RunResult[], key: keyof Marks) => rs.map((r) => r.marks[key]).filter((x): x is number => x !== undefined)
 
@@ -123,15 +117,11 @@ async function main(): Promise<void> {
   const browser = await launchBrowser()
   try {
     // One unmeasured run of each warms the server's file reads and the browser process.
-    await measure(browser, blankURL, false)
-    await measure(browser, app.baseURL + '/', true)
-
-    const blanks: RunResult[] = []
-    const apps: RunResult[] = []
-    for (let i = 0; i < RUNS; i++) {
-      blanks.push(await measure(browser, blankURL, false))
-      apps.push(await measure(browser, app.baseURL + '/', true))
-    }
+    const { small: blanks, big: apps } = await alternate(
+      RUNS,
+      () => measure(browser, blankURL, false),
+      () => measure(browser, app.baseURL + '/', true),
+    )
 
     const blankPaint = median(values(blanks, 'title'))
     const appPaint = median(values(apps, 'title'))
