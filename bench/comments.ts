@@ -26,7 +26,6 @@ const BIG_Q = 5012
 const SITTING = sittingIdOf(examIdOf(PAPER, 1), 1001)
 const AMR = readFileSync(join(ROOT_DIR, 'server', 'static-img', 'comment', 'zhangwei-1.amr'))
 
-
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-comments-'))
   const app = await createServer({ dbFile: join(dir, 'bench.db'), testMode: true, staticDir: join(dir, 'none'), dbLog: () => {} })

@@ -9,7 +9,7 @@ import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Browser, CDPSession, Page } from 'playwright-core'
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
 import { DIST_DIR, launchBrowser, login, PHONE, ROOT_DIR, waitForApp } from '../e2e/harness'
 import { createServer } from '../server/app'
 import { openDatabase, type Db } from '../server/db/index'
@@ -93,7 +93,7 @@ export async function browserBench<F>(prefix: string, fixture: (db: Db) => F, bo
   })
 }
 
-/** One uncounted warm-up of each, then `runs` of each, alternating. */
+/** One uncounted warm-up of each, then `runs` of each, alternating, the baseline (`small`) first. */
 export async function alternate<T>(runs: number, small: () => Promise<T>, big: () => Promise<T>): Promise<{ small: T[]; big: T[] }> {
   await small()
   await big()
@@ -152,7 +152,7 @@ export function drillFixture(db: Db, paperId: number, name: string, n: number, f
 }
 
 /** Opens the paper's introduction window, as the homework list does; its locator once the name shows. */
-export async function openIntroduction(page: Page, f: PaperFixture) {
+export async function openIntroduction(page: Page, f: PaperFixture): Promise<Locator> {
   await page.evaluate((p) => {
     const v = (window as unknown as { __velmora: { openWin(o: unknown): void } }).__velmora
     v.openWin({ name: 'testexplain', page: 'testexplain', pageParam: { ...p, status: 'running', testType: 'classroom' } })

@@ -25,7 +25,6 @@ const EXAM = examIdOf(PAPER, 1)
 const SITTING = sittingIdOf(EXAM, 1001)
 const BASE = '/mobileedu/app/teacher/answeringQuestion/'
 
-
 interface Platform {
   app: FastifyInstance
   post(path: string, fields: Record<string, string>): Promise<{ body: string }>
