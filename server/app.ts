@@ -35,6 +35,7 @@ import { userRoutes } from './second/user'
 import { Sessions } from './sessions'
 import { dateInZone, loadSettings, type Settings } from './settings'
 import { testSwitchRoutes } from './test-switch'
+import { compressJsonReplies, serveClient, type ClientFiles } from './static'
 
 export const ROOT_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
@@ -110,16 +111,18 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   })
 
   ctx.faults.install(app)
+  compressJsonReplies(app)
 
   app.setErrorHandler(answerError)
 
   const distDir = opts.staticDir ?? join(ROOT_DIR, 'dist')
   const hasClient = existsSync(join(distDir, 'index.html'))
+  let client: ClientFiles | null = null
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
     const api = areaOf(path) !== 'other' || path.startsWith('/__test/') || path.startsWith('/img/')
     // Client routes fall back to the app; a missing file (a name with an extension) does not.
-    if (hasClient && req.method === 'GET' && !api && !/\.[A-Za-z0-9]+$/.test(path)) return reply.sendFile('index.html', distDir)
+    if (client && req.method === 'GET' && !api && !/\.[A-Za-z0-9]+$/.test(path)) return client.sendIndex(req, reply)
     return reply.code(404).send(failureBody(req.url, '接口不存在'))
   })
 
@@ -152,7 +155,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
 
   const imgRoots = [join(ROOT_DIR, 'server', 'static-img'), join(ROOT_DIR, 'public', 'img'), images.root].filter((d) => existsSync(d))
   await app.register(fastifyStatic, { root: imgRoots, prefix: '/img/' })
-  if (hasClient) await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: true })
+  if (hasClient) client = await serveClient(app, distDir)
   return app
 }
 
