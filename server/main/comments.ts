@@ -4,6 +4,7 @@ import { guardStudent, guardTeacher } from '../auth'
 import type { Ctx } from '../context'
 import type { Db } from '../db/index'
 import { fail, int, originUrl, record, text } from '../http'
+import { minuteText } from '../time'
 import { examRecordOf, studentOfSitting } from './comment-scope'
 
 /** A recording is at most this large (AMR-NB at 12.2 kbit/s: about ten minutes). */
@@ -48,20 +49,6 @@ const SELECT = `SELECT c.*,
   LEFT JOIN users su ON su.id = s.user_id
   LEFT JOIN users tu ON c.author_role = 'teacher' AND tu.id = c.author_id AND tu.role = 'teacher'`
 
-// Making a formatter costs far more than using one; a thread formats every row's time.
-const formatters = new Map<string, Intl.DateTimeFormat>()
-
-/** "YYYY-MM-DD HH:mm" in the school's zone. */
-export function timeText(ms: number, timeZone: string): string {
-  let f = formatters.get(timeZone)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-    formatters.set(timeZone, f)
-  }
-  const p = Object.fromEntries(f.formatToParts(new Date(ms)).map((x) => [x.type, x.value]))
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
-}
-
 /** Makes an image-origin path absolute for the client. */
 type Abs = (path: string) => string
 
@@ -73,7 +60,7 @@ function toRecord(r: CommentRow, timeZone: string, abs: Abs): Record<string, unk
     studentName: r.student_name ?? '',
     teacherName: r.teacher_name ?? '',
     headImage: r.head_image ? abs(r.head_image) : '',
-    createTime: timeText(r.created_at, timeZone),
+    createTime: minuteText(r.created_at, timeZone),
     type: r.kind,
     message: r.kind === 'text' ? r.message : '',
     url: r.voice_url ? abs(r.voice_url) : '',

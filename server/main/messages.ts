@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { guardStudent } from '../auth'
 import type { Ctx } from '../context'
 import type { Db } from '../db/index'
-import { fail, int, record, text } from '../http'
-import { threadOf, timeText } from './comments'
+import { fail, int, ok, record, text } from '../http'
+import { threadOf } from './comments'
+import { minuteText } from '../time'
 
 // A student's messages: the comments others wrote in the threads of the student's own sittings
 // (the student's questions, the teacher's replies to them, classmates joining in). Each student
@@ -119,7 +120,7 @@ function toMessage(m: MessageRow, timeZone: string): Record<string, unknown> {
     path: m.device_path,
     url: m.voice_url ?? '',
     duration: m.duration ?? 0,
-    createTime: timeText(m.created_at, timeZone),
+    createTime: minuteText(m.created_at, timeZone),
     examId: m.exam_id ?? '',
     paperId: m.paper_id,
     paperName: m.paper_name ?? '',
@@ -241,7 +242,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(`${BASE}findMessageList`, async (req, reply) => {
     const studentId = int(record(req.body).studentId)
     if (!guardStudent(ctx, req, reply, studentId)) return reply
-    return { code: 0, msg: '', message: '', data: questionsOf(ctx.db, studentId!) }
+    return ok(questionsOf(ctx.db, studentId!))
   })
 
   app.post(`${BASE}findCommentListforStudent`, async (req, reply) => {
@@ -253,7 +254,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
     const examId = int(f.examId)
     if (paperId === undefined || questionId === undefined || examId === undefined) return fail(req, reply, MSG_BAD)
     if (sittingPaper(ctx.db, studentId!, examId, questionId) !== paperId) return fail(req, reply, MSG_NO_EXAM)
-    return { code: 0, msg: '', message: '', data: threadForStudent(ctx.db, studentId!, paperId, questionId, tz) }
+    return ok(threadForStudent(ctx.db, studentId!, paperId, questionId, tz))
   })
 
   // "Y" for the messages of a question of the student's exam; removed ones stay removed.
@@ -268,6 +269,6 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (paperId === undefined) return fail(req, reply, MSG_NO_EXAM)
     const ids = messagesOf(ctx.db, studentId, { paperId, questionId }).map((m) => m.id)
     setStatus(ctx.db, studentId, ids, 'Y', Date.now())
-    return { code: 0, msg: '', message: '' }
+    return ok()
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { FORBIDDEN, guardStudent, guardTeacher } from '../auth'
 import type { Ctx } from '../context'
-import { fail, int, record, text } from '../http'
+import { fail, failed, int, ok, record, text } from '../http'
 import { studentInClass, teachesClass } from '../db/answers'
 import {
   answerStats,
@@ -18,6 +18,7 @@ import {
 } from '../db/mistaken'
 import { questionTags } from '../db/papers'
 import { sniffImage, uploadPath, type ImageStore } from '../images'
+import { dayText } from '../time'
 import { imageType, UPLOAD_EMPTY, UPLOAD_MAX_BYTES, UPLOAD_NOT_IMAGE, UPLOAD_TOO_LARGE } from './paper'
 import { MAX_ANSWER_CHARS } from './answer'
 
@@ -30,8 +31,6 @@ export const NO_SUBJECT = '科目不正确'
 /** The largest page of the list (the client asks 3000 when opened without a subject). */
 export const MAX_PAGE_SIZE = 5000
 
-const failed = (msg: string) => ({ code: 1, msg, message: msg })
-const ok = (data: unknown) => ({ code: 0, msg: '', message: '', data })
 
 /** A similar question's id for the redo requests: the entry it was practised from and the question. */
 export const practiceId = (entryId: number, questionId: number) => `s${entryId}_${questionId}`
@@ -40,8 +39,6 @@ function parsePracticeId(v: unknown): { entryId: number; questionId: number } | 
   return m ? { entryId: Number(m[1]), questionId: Number(m[2]) } : undefined
 }
 
-// One formatter per zone: building one per item costs more than the whole query of a long list.
-const dayFormats = new Map<string, Intl.DateTimeFormat>()
 /** The school day ("YYYY-MM-DD") of an instant in the zone. */
 // Zone offsets and their changes fall on quarter hours, so the day is the same within one.
 const QUARTER_HOUR = 900_000
@@ -51,17 +48,9 @@ export function schoolDay(timeZone: string, ms: number): string {
   const hit = dayCache.get(key)
   if (hit) return hit
   if (dayCache.size > 20_000) dayCache.clear()
-  const day = formatDay(timeZone, ms)
+  const day = dayText(ms, timeZone)
   dayCache.set(key, day)
   return day
-}
-
-function formatDay(timeZone: string, ms: number): string {
-  let f = dayFormats.get(timeZone)
-  if (!f) dayFormats.set(timeZone, (f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })))
-  const parts = f.formatToParts(new Date(ms))
-  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? ''
-  return `${get('year').padStart(4, '0')}-${get('month')}-${get('day')}`
 }
 
 type Tagged = Map<number, { id: number; name: string }[]>

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { guardStudent } from '../auth'
 import type { Ctx } from '../context'
-import { int, originUrl, record, text } from '../http'
+import { failed, int, ok, originUrl, record, text } from '../http'
 import {
   favouritesOf,
   listPapers,
@@ -18,6 +18,7 @@ import {
 } from '../db/papers'
 import type { PaperKind } from '../db/seed-papers'
 import { MAX_IMAGE_BYTES, MAX_IMAGE_TEXT, sniffImage, uploadPath, type ImageStore } from '../images'
+import { secondText } from '../time'
 
 /** Largest photographed answer accepted. */
 export const UPLOAD_MAX_BYTES = MAX_IMAGE_BYTES
@@ -28,21 +29,10 @@ export const NO_PAPER = '试卷不存在'
 
 const KIND_BY_NAME: Record<string, PaperKind> = { '': 'classroom', 课堂测验: 'classroom', 课后作业: 'homework', 入学考试: 'entrance' }
 
-/** Failure envelope of these paths: the text in `msg` and in `message`, which the paper screens read. */
-const failed = (msg: string) => ({ code: 1, msg, message: msg })
-
 /** JPEG or PNG by the file's first bytes; its name and declared type are not trusted. */
 export function imageType(buf: Buffer): 'jpg' | 'png' | null {
   const kind = sniffImage(buf)
   return kind?.ext === 'jpg' || kind?.ext === 'png' ? kind.ext : null
-}
-
-function timeText(ms: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-  }).formatToParts(new Date(ms))
-  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? ''
-  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`
 }
 
 function examInfo(s: SittingRow) {
@@ -91,7 +81,7 @@ export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore):
   app.post('/mobileedu/app/myPaper/findExamInfo', async (req, reply) => {
     const own = ownSitting(ctx, req, reply)
     if (!own) return reply
-    return { code: 0, msg: '', message: '', data: examInfo(own.sitting) }
+    return ok(examInfo(own.sitting))
   })
 
   app.post('/mobileedu/app/myPaper/findExamQuestionData', async (req, reply) => {
@@ -188,11 +178,11 @@ export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore):
     if (sitting.status === 'ended') return failed('考试已结束')
     const path = uploadPath(images.save(file, kind))
     storePhotoAnswer(ctx.db, { path, sittingId: sitting.id, questionId })
-    return { code: 0, msg: '', message: '', data: originUrl(req, path) }
+    return ok(originUrl(req, path))
   })
 
   const favouriteList = (rows: FavouriteRow[]) =>
-    rows.map((f) => ({ questionId: f.question_id, examStudentId: f.exam_student_id ?? '', createTime: timeText(f.created_at, ctx.settings.timeZone) }))
+    rows.map((f) => ({ questionId: f.question_id, examStudentId: f.exam_student_id ?? '', createTime: secondText(f.created_at, ctx.settings.timeZone) }))
 
   // Whether the question on screen is starred: the student's favourites of that question.
   app.post('/mobileedu/app/collection/getMyCollection.do', async (req, reply) => {
@@ -201,7 +191,7 @@ export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore):
     if (!guardStudent(ctx, req, reply, studentId)) return reply
     const questionId = int(b.questionId)
     if (questionId === undefined) return failed('题目不存在')
-    return { code: 0, msg: '', message: '', data: favouriteList(favouritesOf(ctx.db, studentId!, questionId)) }
+    return ok(favouriteList(favouritesOf(ctx.db, studentId!, questionId)))
   })
 
   // Every favourite of the student; the caller looks for its question among them.
@@ -209,7 +199,7 @@ export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore):
     const b = record(req.body)
     const studentId = int(b.studentId)
     if (!guardStudent(ctx, req, reply, studentId)) return reply
-    return { code: 0, msg: '', message: '', data: favouriteList(favouritesOf(ctx.db, studentId!)) }
+    return ok(favouriteList(favouritesOf(ctx.db, studentId!)))
   })
 
   app.post('/mobileedu/app/collection/addOrDelCollection.do', async (req, reply) => {
@@ -229,6 +219,6 @@ export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore):
       sittingId = sitting.id
     }
     setFavourite(ctx.db, op, studentId!, questionId, sittingId)
-    return { code: 0, msg: '', message: '' }
+    return ok()
   })
 }
