@@ -17,9 +17,9 @@ import {
   type EntryRow,
 } from '../db/mistaken'
 import { questionTags } from '../db/papers'
-import { sniffImage, uploadPath, type ImageStore } from '../images'
+import { uploadPath, type ImageStore } from '../images'
 import { dayText } from '../time'
-import { imageType, UPLOAD_EMPTY, UPLOAD_MAX_BYTES, UPLOAD_NOT_IMAGE, UPLOAD_TOO_LARGE } from './paper'
+import { answerPhotoForm, photoOf } from './paper'
 import { MAX_ANSWER_CHARS } from './answer'
 
 export const NO_ENTRY = '错题不存在'
@@ -95,30 +95,6 @@ function bookItem(r: BookQuestionRow, today: string, timeZone: string, tags: Tag
     examStudentQuestionId: r.esq_id ?? '',
     originalScore: r.exam_score ?? 0,
   }
-}
-
-/** Reads a multipart body with one picture `file`, within the upload limit. */
-async function readUpload(req: FastifyRequest): Promise<{ fields: Record<string, string>; file?: Buffer; tooLarge: boolean } | null> {
-  const fields: Record<string, string> = {}
-  let file: Buffer | undefined
-  let tooLarge = false
-  try {
-    for await (const part of req.parts({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20 } })) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) {
-          part.file.resume()
-          continue
-        }
-        file = await part.toBuffer()
-      } else if (typeof part.value === 'string') fields[part.fieldname] = part.value
-    }
-  } catch (e) {
-    const code = (e as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') tooLarge = true
-    else if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return null
-    else throw e
-  }
-  return { fields, file, tooLarge }
 }
 
 /** The wrong-question book on the main API: counts per subject, the list, similar questions, redos and their photos. */
@@ -221,13 +197,8 @@ export function mistakenRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStor
   })
 
   app.post('/mobileedu/app/mistaken/uploadAnswer', async (req, reply) => {
-    if (ctx.sessions.get(req)?.studentId === undefined) {
-      guardStudent(ctx, req, reply, undefined)
-      return reply
-    }
-    if (!req.isMultipart()) return failed(UPLOAD_EMPTY)
-    const up = await readUpload(req)
-    if (!up) return failed(UPLOAD_EMPTY)
+    const up = await answerPhotoForm(ctx, req, reply)
+    if (!up) return reply
     const studentId = int(up.fields.createBy)
     if (!guardStudent(ctx, req, reply, studentId)) return reply
     const practice = parsePracticeId(up.fields.mistakenQuestionId)
@@ -236,11 +207,9 @@ export function mistakenRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStor
     if (!entry) return failed(NO_ENTRY)
     if (entry.student_id !== studentId) return fail(req, reply, FORBIDDEN)
     if (practice && !isSimilar(db, entry, practice.questionId)) return failed(NO_ENTRY)
-    if (up.tooLarge) return failed(UPLOAD_TOO_LARGE)
-    if (!up.file || up.file.length === 0) return failed(UPLOAD_EMPTY)
-    const kind = imageType(up.file) ? sniffImage(up.file) : null
-    if (!kind) return failed(UPLOAD_NOT_IMAGE)
-    const path = uploadPath(images.save(up.file, kind))
+    const picture = photoOf(up)
+    if (typeof picture === 'string') return failed(picture)
+    const path = uploadPath(images.save(picture.file, picture.kind))
     // The photo of a redo is the entry's latest answer picture; a practised question's stays with the practice.
     if (!practice) db.prepare('UPDATE mistaken SET last_answer_url = ? WHERE id = ?').run(path, entry.id)
     // An address on this origin: the request's Host is not trusted to build an absolute one.
