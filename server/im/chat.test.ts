@@ -8,9 +8,7 @@ import type { WebSocket } from 'ws'
 import { ROOT_DIR } from '../app'
 import { teacherApi } from '../teacher/api'
 import { COMMANDS } from '../teacher/commands'
-import { DEFAULT_SETTINGS } from '../settings'
-import { Agent, frameReader, freshServer, type Json } from '../test-helpers'
-import { rcSignature } from './signature'
+import { Agent, frameReader, freshServer, imTokenRequest, type Json } from '../test-helpers'
 import { amrSeconds, sniff } from './files'
 
 let app: FastifyInstance
@@ -29,20 +27,7 @@ const PNG = readFileSync(join(ROOT_DIR, 'server/static-img/chat/figure-1.png'))
 let nonce = 5000
 
 async function tokenFor(userId: string): Promise<string> {
-  const n = String(nonce++)
-  const t = String(Date.now())
-  const res = await app.inject({
-    method: 'POST',
-    url: '/rc/user/getToken.json',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      'RC-App-Key': DEFAULT_SETTINGS.imAppKey,
-      'RC-Nonce': n,
-      'RC-Timestamp': t,
-      'RC-Signature': rcSignature(DEFAULT_SETTINGS.imAppSecret, n, t),
-    },
-    payload: new URLSearchParams({ userId, name: 'x', portraitUri: 'y' }).toString(),
-  })
+  const res = await imTokenRequest(app, String(nonce++), String(Date.now()), { userId })
   return res.json().token
 }
 

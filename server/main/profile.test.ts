@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Agent, freshServer, type Json } from '../test-helpers'
+import { Agent, freshServer, signedIn, type Json } from '../test-helpers'
 import { MAX_IMAGE_BYTES } from '../images'
 
 let app: FastifyInstance
@@ -10,10 +10,8 @@ let ming: Agent
 let hong: Agent
 beforeAll(async () => {
   ;({ app, close } = await freshServer())
-  ming = new Agent(app)
-  await ming.login('xiaoming')
-  hong = new Agent(app)
-  await hong.login('xiaohong')
+  ming = await signedIn(app, 'xiaoming')
+  hong = await signedIn(app, 'xiaohong')
 })
 afterAll(() => close())
 
