@@ -1,16 +1,22 @@
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { iconSubset } from './icon-subset'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
 import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip as gzipCb } from 'node:zlib'
 
+const brotli = promisify(brotliCompress)
+const gzip = promisify(gzipCb)
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 /**
- * Adds to index.html a modulepreload for every chunk of the first window's page (and a stylesheet
- * link for its CSS), so they download alongside the entry instead of after it has run.
+ * Adds to index.html a modulepreload for every chunk of the first window's pages (and a stylesheet
+ * link for their CSS), so they download alongside the entry instead of after it has run.
  */
-function preloadFirstPage(pageFile: string): Plugin {
+function preloadFirstPages(pageFiles: string[]): Plugin {
   let base = '/'
   return {
     name: 'velmora:preload-first-page',
@@ -26,8 +32,6 @@ function preloadFirstPage(pageFile: string): Plugin {
         const entry = ctx.chunk
         // What the entry loads already is in the page.
         const have = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
-        const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(pageFile))
-        if (!page || page.type !== 'chunk') return
         const js: string[] = []
         const css: string[] = []
         const visit = (file: string): void => {
@@ -39,12 +43,89 @@ function preloadFirstPage(pageFile: string): Plugin {
           js.push(file)
           for (const f of c.viteMetadata?.importedCss ?? []) if (!css.includes(f)) css.push(f)
         }
-        visit(page.fileName)
+        for (const pageFile of pageFiles) {
+          const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(pageFile))
+          if (page) visit(page.fileName)
+        }
         return [
           ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
           ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
         ]
       },
+    },
+  }
+}
+
+/**
+ * Lets index.html paint the first window's picture before anything else: the stylesheets move from
+ * the head to the marker after the picture (a stylesheet in the body holds back only what follows
+ * it); the entry starts after the first frame, and so do the preloads of the first windows' pages
+ * (the entry's own modules download from the head while the picture paints).
+ */
+function paintShellFirst(): Plugin {
+  const MARKER = /[ \t]*<!-- velmora:styles[^>]*-->\n?/
+  return {
+    name: 'velmora:paint-shell-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!MARKER.test(html)) return html
+        const own = new Set((ctx.chunk?.imports ?? []).map((f) => '/' + f))
+        const styles: string[] = []
+        let out = html.replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (tag) => {
+          styles.push(tag.trim())
+          return ''
+        })
+        const preloads: string[] = []
+        out = out.replace(/[ \t]*<link rel="modulepreload" crossorigin href="([^"]+)">\n?/g, (tag, href: string) => {
+          if (own.has(href)) return tag
+          preloads.push(href)
+          return ''
+        })
+        let entry = ''
+        out = out.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+          entry = src
+          return `<link rel="modulepreload" crossorigin href="${src}">`
+        })
+        const start = entry
+          ? `\n    <script type="module">requestAnimationFrame(() => setTimeout(() => {
+      for (const href of ${JSON.stringify(preloads)}) document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', crossOrigin: '', href }))
+      import(${JSON.stringify(entry)})
+    }))</script>`
+          : ''
+        return out.replace(MARKER, styles.map((t) => `    ${t}\n`).join('')).replace('</body>', `${start}\n  </body>`)
+      },
+    },
+  }
+}
+
+/** Writes a brotli and a gzip twin beside each built text file, for the platform to send as they are. */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'velmora:precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir)
+    },
+    async closeBundle() {
+      const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+        .filter((d) => d.isFile() && /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/.test(d.name))
+        .map((d) => join(d.parentPath, d.name))
+      await Promise.all(
+        files.map(async (file) => {
+          const body = await readFile(file)
+          if (body.length < 256) return
+          const [br, gz] = await Promise.all([
+            brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+            gzip(body, { level: 9 }),
+          ])
+          // A twin that saves nothing is not worth the decoding.
+          if (br.length < body.length) await writeFile(file + '.br', br)
+          if (gz.length < body.length) await writeFile(file + '.gz', gz)
+        }),
+      )
     },
   }
 }
@@ -83,14 +164,17 @@ function pdfjsData(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadFirstPage('/src/shell/root.vue'), pdfjsData()],
+  // The main window's page. The login window's too was measured slower (more stylesheets before the
+  // picture, and wasted with a stored session); main.ts fetches it as soon as the stores tell.
+  plugins: [vue(), iconSubset(fileURLToPath(new URL('.', import.meta.url))), preloadFirstPages(['/src/shell/root.vue']), paintShellFirst(), pdfjsData(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __PDFJS_DATA__: JSON.stringify(`pdfjs/${PDFJS_VERSION}/`) },
   build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 600 },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', '*.test.ts'],
     restoreMocks: true,
+    setupFiles: ['src/container/test-setup.ts'],
     // Vant ships per-component CSS imports that Node cannot load; let Vite transform it.
     server: { deps: { inline: ['vant'] } },
     testTimeout: 15000,

@@ -2,55 +2,73 @@
  * Cold-start benchmark of the built client (dist/, built with --mode localserver).
  *
  * Chromium at the phone viewport (375×667, touch, DPR 2) with the CPU slowed 4× through CDP and the
- * HTTP cache disabled; every run uses a fresh browser context (empty storage, so no stored session).
- * In the same run, alternating, it measures
+ * HTTP cache disabled; every run uses a fresh browser context. In the same run, alternating, it measures
  *   - a blank page: a tiny HTML document with just a header text, served over loopback HTTP;
- *   - the app, served by the local platform (fresh database, test mode) over loopback HTTP.
+ *   - the app, served by the local platform (fresh database, test mode) over loopback HTTP, with
+ *     empty storage (no stored session);
+ *   - the app with a stored session: the context first logs in as xiaoming (unthrottled, guide
+ *     already seen), then a new page of that context is measured.
  *
  * "Painted" = time from navigation start (performance.timeOrigin) until the first frame presented
- * after the header text "Velmora课堂" entered the document: a MutationObserver notices the text,
- * then a requestAnimationFrame callback plus a posted task run after that frame was produced. The
- * blank page is timed by the very same script, so the ratio compares like with like. The app's
- * figure is the root window's header; "login ready" is the same mark for the login window's
- * password field (with no stored session the login window opens over the root window).
+ * after the element entered the document: a MutationObserver notices it, then a
+ * requestAnimationFrame callback plus a posted task run after that frame was produced. The blank
+ * page is timed by the very same script, so the ratios compare like with like.
+ *   - header: the text "Velmora课堂", or the root window's header that index.html paints before any
+ *     script runs (its static shell, which draws that text with CSS);
+ *   - login ready: the login window's password field (with no stored session the login window opens
+ *     over the root window);
+ *   - home content: the home tab's banner date in the `homework` frame (stored session).
  *
  * "Initial JavaScript" = every script response (modules, preloads, lazy chunks) received from
  * navigation until the login window is ready and the network is idle, each gzipped (zlib, level 9),
- * summed.
+ * summed. "Transferred" = the bytes that came over the wire for those scripts and for every response
+ * of that time (headers included, as the browser counts them), compressed as the platform sent them.
+ *
+ * BENCH_DIST measures a build in another folder; BENCH_COMPARE adds a second build to the same
+ * alternation (both served by this platform, so a build without precompressed twins travels plain).
  *
  * Figures only: targets are printed beside them, nothing is asserted.
  */
 import { createServer as createHttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { gzipSync } from 'node:zlib'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, PHONE, startApp } from '../e2e/harness'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, login, PHONE, startApp, type RunningApp } from '../e2e/harness'
+import { CPU_RATE, median } from './lib'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const CPU_RATE = 4
 const TITLE = 'Velmora课堂'
 const TARGET_RATIO = 1.3
+const TARGET_LOGIN_RATIO = 1.6
+const TARGET_HOME_RATIO = 2
 const TARGET_JS_KB = 120
 
 const BLANK_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head>
 <body><header data-header>${TITLE}</header></body></html>`
 
-// Installed before any page script. Records the frame after the title and the password field appear.
+// Installed before any page script. Records the frame after the title, the password field and the
+// home tab's banner date appear, and reports through a binding once the marks in __benchWant are
+// there: waiting from outside (page.waitForFunction) would inject and run Playwright's own script in
+// the page while the app starts.
 const MARK_SCRIPT = `(() => {
   const marks = (window.__benchMarks = {})
   const afterFrame = (key) => requestAnimationFrame(() => {
     const ch = new MessageChannel()
-    ch.port1.onmessage = () => { marks[key] = performance.now() }
+    ch.port1.onmessage = () => {
+      marks[key] = performance.now()
+      if ((window.__benchWant || []).every((k) => marks[k] !== undefined)) window.__benchDone()
+    }
     ch.port2.postMessage(0)
   })
   const seen = {}
   const check = () => {
     const body = document.body
     if (!body) return
-    if (!seen.title && (body.textContent || '').includes(${JSON.stringify(TITLE)})) { seen.title = true; afterFrame('title') }
+    if (!seen.title && (document.querySelector('[data-shell-header]') || (body.textContent || '').includes(${JSON.stringify(TITLE)}))) { seen.title = true; afterFrame('title') }
     if (!seen.login && document.querySelector('input[placeholder="请输入密码"]')) { seen.login = true; afterFrame('login') }
-    if (seen.title && seen.login) obs.disconnect()
+    if (!seen.home && document.querySelector('[data-frame="homework"] [data-testid="banner-date"]')) { seen.home = true; afterFrame('home') }
+    if (seen.title && seen.login && seen.home) obs.disconnect()
   }
   const obs = new MutationObserver(check)
   obs.observe(document, { childList: true, subtree: true, characterData: true })
@@ -59,21 +77,52 @@ const MARK_SCRIPT = `(() => {
 interface Marks {
   title?: number
   login?: number
+  home?: number
   fcp?: number
 }
 
 interface RunResult {
   marks: Marks
   scripts: Map<string, Buffer>
+  /** Bytes over the wire by URL (scripts) and in all. */
+  wireScripts: number
+  wireAll: number
 }
 
-async function measure(browser: Browser, url: string, waitForLogin: boolean): Promise<RunResult> {
-  const context = await browser.newContext({ ...PHONE })
+type Wait = 'title' | 'login' | 'home'
+
+/** A context whose storage holds xiaoming's session, the guide already seen. */
+async function signedInContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, baseURL })
+  const page = await context.newPage()
+  await page.goto('/')
+  await login(page, 'xiaoming', 'Pass1234')
+  await page.locator('[data-frame="homework"] [data-testid="banner-date"]').waitFor({ timeout: 30_000 })
+  await page.evaluate(() => localStorage.setItem('vc.store.introDone', JSON.stringify('true')))
+  // The credentials reach their encrypted store asynchronously.
+  await page.waitForFunction(() => Object.keys(localStorage).filter((k) => k.startsWith('vc.secure.')).length >= 2)
+  await page.close()
+  return context
+}
+
+async function measure(browser: Browser, url: string, wait: Wait, stored?: BrowserContext): Promise<RunResult> {
+  const context = stored ?? (await browser.newContext({ ...PHONE }))
   const page: Page = await context.newPage()
   const cdp = await context.newCDPSession(page)
+  const wire = new Map<string, { type: string; bytes: number }>()
+  cdp.on('Network.responseReceived', (e) => wire.set(e.requestId, { type: e.type, bytes: 0 }))
+  cdp.on('Network.loadingFinished', (e) => {
+    const w = wire.get(e.requestId)
+    if (w) w.bytes = e.encodedDataLength
+  })
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+  const want = wait === 'title' ? ['title'] : ['title', wait]
+  let reported = (): void => undefined
+  const done = new Promise<void>((ok) => (reported = ok))
+  await page.exposeBinding('__benchDone', () => reported())
+  await page.addInitScript(`window.__benchWant = ${JSON.stringify(want)}`)
   await page.addInitScript(MARK_SCRIPT)
 
   const scripts = new Map<string, Buffer>()
@@ -88,32 +137,62 @@ async function measure(browser: Browser, url: string, waitForLogin: boolean): Pr
     )
   })
 
-  await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
-  const want = waitForLogin ? 'm.title !== undefined && m.login !== undefined' : 'm.title !== undefined'
-  await page.waitForFunction(`(() => { const m = window.__benchMarks; return m && ${want} })()`, undefined, { timeout: 60_000 })
-  if (waitForLogin) await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined)
+  let timer: NodeJS.Timeout | undefined
+  const timeout = new Promise<never>((_ok, fail) => (timer = setTimeout(() => fail(new Error(`${url}: no ${want.join(', ')} within 60 s`)), 60_000)))
+  await Promise.race([Promise.all([page.goto(url, { waitUntil: 'commit', timeout: 60_000 }), done]), timeout]).finally(() => clearTimeout(timer))
+  if (wait === 'login') await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined)
   const marks = (await page.evaluate(`(() => {
     const m = window.__benchMarks
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]
-    return { title: m.title, login: m.login, fcp: fcp ? fcp.startTime : undefined }
+    return { title: m.title, login: m.login, home: m.home, fcp: fcp ? fcp.startTime : undefined }
   })()`)) as Marks
   await Promise.all(pending)
   await context.close()
-  return { marks, scripts }
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
+  const all = [...wire.values()]
+  const sum = (ws: typeof all) => ws.reduce((n, w) => n + w.bytes, 0)
+  return { marks, scripts, wireScripts: sum(all.filter((w) => w.type === 'Script')), wireAll: sum(all) }
 }
 
 const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`
 const values = (rs: RunResult[], key: keyof Marks) => rs.map((r) => r.marks[key]).filter((x): x is number => x !== undefined)
 
+interface Build {
+  label: string
+  app: RunningApp
+  logins: RunResult[]
+  homes: RunResult[]
+}
+
+function report(b: Build, blankPaint: number): void {
+  const { logins, homes } = b
+  const appPaint = median(values(logins, 'title'))
+  const appLogin = median(values(logins, 'login'))
+  const appHome = median(values(homes, 'home'))
+  const last = logins[logins.length - 1]
+  const sizes = [...last.scripts].map(([url, body]) => ({ url: new URL(url).pathname, raw: body.length, gz: gzipSync(body, { level: 9 }).length }))
+  sizes.sort((a, c) => c.gz - a.gz)
+  const totalGz = sizes.reduce((n, x) => n + x.gz, 0) / 1024
+  const totalRaw = sizes.reduce((n, x) => n + x.raw, 0) / 1024
+  const kb = (n: number) => (n / 1024).toFixed(1)
+  console.info(`${b.label}:`)
+  console.info(`  root window header painted         ${ms(appPaint)}   (first contentful paint ${ms(median(values(logins, 'fcp')))})`)
+  console.info(`  login window ready                 ${ms(appLogin)}`)
+  console.info(`  stored session: home content       ${ms(appHome)}   (root header ${ms(median(values(homes, 'title')))})`)
+  console.info(`  ratio to blank (header painted)    ${(appPaint / blankPaint).toFixed(2).padStart(9)}      target ≤ ${TARGET_RATIO}`)
+  console.info(`  ratio to blank (login ready)       ${(appLogin / blankPaint).toFixed(2).padStart(9)}      target ≤ ${TARGET_LOGIN_RATIO}`)
+  console.info(`  ratio to blank (home content)      ${(appHome / blankPaint).toFixed(2).padStart(9)}      target ≤ ${TARGET_HOME_RATIO}`)
+  console.info(`  initial JavaScript before login: ${totalGz.toFixed(1)} KB gzip (${totalRaw.toFixed(1)} KB raw, ${sizes.length} files)   target ≤ ${TARGET_JS_KB} KB`)
+  console.info(`  transferred before login: ${kb(last.wireScripts)} KB of scripts, ${kb(last.wireAll)} KB in all (HTML, styles, pictures too)`)
+  for (const x of sizes) console.info(`  ${(x.gz / 1024).toFixed(1).padStart(7)} KB  ${x.url}`)
+}
+
 async function main(): Promise<void> {
-  // BENCH_DIST: a build in another folder (default dist/).
-  const app = await startApp(process.env.BENCH_DIST ? { staticDir: process.env.BENCH_DIST } : {})
+  // BENCH_DIST: the build to measure (default dist/); BENCH_COMPARE: another build measured in the
+  // same alternation (e.g. one of the main branch), for a before/after in one run.
+  const dirs: [string, string | undefined][] = [[process.env.BENCH_DIST ? `app (${process.env.BENCH_DIST})` : 'app', process.env.BENCH_DIST]]
+  if (process.env.BENCH_COMPARE) dirs.push([`compared (${process.env.BENCH_COMPARE})`, process.env.BENCH_COMPARE])
+  const builds: Build[] = []
+  for (const [label, dir] of dirs) builds.push({ label, app: await startApp(dir ? { staticDir: dir } : {}), logins: [], homes: [] })
   const blank = createHttpServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
     res.end(BLANK_HTML)
@@ -122,40 +201,32 @@ async function main(): Promise<void> {
   const blankURL = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`
   const browser = await launchBrowser()
   try {
+    const round = async (b: Build, keep: boolean): Promise<void> => {
+      const login = await measure(browser, b.app.baseURL + '/', 'login')
+      const home = await measure(browser, b.app.baseURL + '/', 'home', await signedInContext(browser, b.app.baseURL))
+      if (keep) {
+        b.logins.push(login)
+        b.homes.push(home)
+      }
+    }
     // One unmeasured run of each warms the server's file reads and the browser process.
-    await measure(browser, blankURL, false)
-    await measure(browser, app.baseURL + '/', true)
+    await measure(browser, blankURL, 'title')
+    for (const b of builds) await round(b, false)
 
     const blanks: RunResult[] = []
-    const apps: RunResult[] = []
     for (let i = 0; i < RUNS; i++) {
-      blanks.push(await measure(browser, blankURL, false))
-      apps.push(await measure(browser, app.baseURL + '/', true))
+      blanks.push(await measure(browser, blankURL, 'title'))
+      for (const b of builds) await round(b, true)
     }
 
     const blankPaint = median(values(blanks, 'title'))
-    const appPaint = median(values(apps, 'title'))
-    const appLogin = median(values(apps, 'login'))
-    const ratio = appPaint / blankPaint
-
-    const last = apps[apps.length - 1].scripts
-    const sizes = [...last].map(([url, body]) => ({ url: new URL(url).pathname, raw: body.length, gz: gzipSync(body, { level: 9 }).length }))
-    sizes.sort((a, b) => b.gz - a.gz)
-    const totalGz = sizes.reduce((n, s) => n + s.gz, 0) / 1024
-    const totalRaw = sizes.reduce((n, s) => n + s.raw, 0) / 1024
-
     console.info(`Cold start, Chromium ${browser.version()}, 375×667, CPU ×${CPU_RATE}, cache disabled, median of ${RUNS} runs each`)
-    console.info(`  blank page: header painted          ${ms(blankPaint)}   (first contentful paint ${ms(median(values(blanks, 'fcp')))})`)
-    console.info(`  app: root window header painted     ${ms(appPaint)}   (first contentful paint ${ms(median(values(apps, 'fcp')))})`)
-    console.info(`  app: login window ready             ${ms(appLogin)}`)
-    console.info(`  ratio app / blank (header painted)  ${ratio.toFixed(2).padStart(9)}      target ≤ ${TARGET_RATIO}`)
-    console.info(`  ratio app / blank (login ready)     ${(appLogin / blankPaint).toFixed(2).padStart(9)}`)
-    console.info(`Initial JavaScript before login: ${totalGz.toFixed(1)} KB gzip (${totalRaw.toFixed(1)} KB raw, ${sizes.length} files)   target ≤ ${TARGET_JS_KB} KB`)
-    for (const s of sizes) console.info(`  ${(s.gz / 1024).toFixed(1).padStart(7)} KB  ${s.url}`)
+    console.info(`blank page: header painted           ${ms(blankPaint)}   (first contentful paint ${ms(median(values(blanks, 'fcp')))})`)
+    for (const b of builds) report(b, blankPaint)
   } finally {
     await browser.close()
     await new Promise((ok) => blank.close(ok))
-    await app.close()
+    for (const b of builds) await b.app.close()
   }
 }
 

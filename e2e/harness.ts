@@ -45,10 +45,12 @@
  */
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
-import { delimiter, join, resolve } from 'node:path'
+import { delimiter, dirname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliDecompressSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 
 export const ROOT_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -56,21 +58,98 @@ export const DIST_DIR = join(ROOT_DIR, 'dist')
 
 export type FaultKind = 'drop' | 'envelope' | 'malformed' | 'http500' | 'delay'
 
-/** Chromium from CHROMIUM_PATH, else the first of the usual names on PATH. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
+/**
+ * Chromium from CHROMIUM_PATH, else the first of the usual names on PATH, else the Chromium that the
+ * npm package @sparticuz/chromium ships (Linux x64), unpacked once into the temp folder.
+ */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  return chromiumLaunch(env).executablePath
+}
+
+export interface ChromiumLaunch {
+  executablePath: string
+  /** The browser process's environment (the packaged Chromium brings its own NSS and font setup). */
+  env?: Record<string, string>
+}
+
+export function chromiumLaunch(env: NodeJS.ProcessEnv = process.env): ChromiumLaunch {
+  const fromEnv = env.CHROMIUM_PATH
   if (fromEnv) {
     if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`)
-    return fromEnv
+    return { executablePath: fromEnv }
   }
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
+  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean)
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
     for (const dir of dirs) {
       const candidate = join(dir, name)
-      if (existsSync(candidate)) return candidate
+      if (existsSync(candidate)) return { executablePath: candidate }
     }
   }
+  const packaged = packagedChromium(env)
+  if (packaged) return packaged
   throw new Error('Chromium not found: install it (apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH')
+}
+
+/**
+ * The package keeps the browser, the NSS libraries it links against and a font setup as brotli
+ * files; they are unpacked side by side into <tmp>/velmora-chromium-<version>/, the browser last
+ * and every file under a temporary name first, so that test files starting at once never run a
+ * half-written one.
+ */
+function packagedChromium(env: NodeJS.ProcessEnv): ChromiumLaunch | null {
+  if (process.platform !== 'linux' || process.arch !== 'x64') return null
+  let pkgDir: string
+  try {
+    pkgDir = resolve(dirname(createRequire(import.meta.url).resolve('@sparticuz/chromium')), '..', '..')
+  } catch {
+    return null
+  }
+  const bin = join(pkgDir, 'bin')
+  if (!existsSync(join(bin, 'chromium.br'))) return null
+  const { version } = JSON.parse(readFileSync(join(pkgDir, 'package.json'), 'utf8')) as { version: string }
+  const dir = join(tmpdir(), `velmora-chromium-${version}`)
+  const exe = join(dir, 'chromium')
+  if (!existsSync(exe)) {
+    untar(brotliDecompressSync(readFileSync(join(bin, 'al2023.tar.br'))), dir)
+    untar(brotliDecompressSync(readFileSync(join(bin, 'fonts.tar.br'))), join(dir, 'fontpack'))
+    writeOnce(
+      join(dir, 'fonts.conf'),
+      `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>\n  <dir>/usr/share/fonts</dir>\n  <dir>${join(dir, 'fontpack', 'fonts')}</dir>\n  <cachedir>${join(dir, 'font-cache')}</cachedir>\n</fontconfig>\n`,
+    )
+    writeOnce(exe, brotliDecompressSync(readFileSync(join(bin, 'chromium.br'))), 0o755)
+  }
+  const libs = join(dir, 'lib')
+  const launchEnv: Record<string, string> = {
+    LD_LIBRARY_PATH: [libs, env.LD_LIBRARY_PATH].filter(Boolean).join(':'),
+  }
+  // A machine without fontconfig's own setup gets the package's.
+  if (!existsSync('/etc/fonts/fonts.conf')) launchEnv.FONTCONFIG_FILE = join(dir, 'fonts.conf')
+  return { executablePath: exe, env: launchEnv }
+}
+
+function writeOnce(file: string, data: string | Uint8Array, mode = 0o644): void {
+  mkdirSync(dirname(file), { recursive: true })
+  const part = `${file}.${process.pid}.part`
+  writeFileSync(part, data, { mode })
+  renameSync(part, file)
+}
+
+/** Regular files and folders of a ustar archive; names that would leave `dest` are refused. */
+export function untar(tar: Buffer, dest: string): void {
+  const text = (from: number, len: number, at: number) => tar.toString('utf8', at + from, at + from + len).replace(/\0.*$/s, '')
+  for (let at = 0; at + 512 <= tar.length; ) {
+    const name = text(0, 100, at)
+    if (!name) break
+    const size = parseInt(text(124, 12, at).trim() || '0', 8)
+    const type = String.fromCharCode(tar[at + 156])
+    const prefix = tar.toString('latin1', at + 257, at + 262) === 'ustar' ? text(345, 155, at) : ''
+    const rel = prefix ? `${prefix}/${name}` : name
+    const target = resolve(dest, rel)
+    if (!target.startsWith(resolve(dest) + sep)) throw new Error(`archive entry outside its folder: ${rel}`)
+    if (type === '5') mkdirSync(target, { recursive: true })
+    else if (type === '0' || type === '\0') writeOnce(target, tar.subarray(at + 512, at + 512 + size))
+    at += 512 + Math.ceil(size / 512) * 512
+  }
 }
 
 export const CHROMIUM_ARGS = [
@@ -83,7 +162,8 @@ export const CHROMIUM_ARGS = [
 ]
 
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+  const { executablePath, env } = chromiumLaunch()
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS, ...(env ? { env: { ...process.env, ...env } } : {}) })
 }
 
 export interface RunningApp {

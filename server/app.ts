@@ -18,7 +18,7 @@ import { commentRoutes } from './main/comments'
 import { messageRoutes } from './main/messages'
 import { ImageStore } from './images'
 import { mainProfileRoutes } from './main/profile'
-import { imTokenClient } from './im/server-api'
+import { imExpireClient, imTokenClient } from './im/server-api'
 import { GuessLimiter, PasswordGuard } from './limits'
 import { chatRoutes } from './main/chat'
 import { mainStudentRoutes } from './main/student'
@@ -35,6 +35,7 @@ import { userRoutes } from './second/user'
 import { Sessions } from './sessions'
 import { dateInZone, loadSettings, type Settings } from './settings'
 import { testSwitchRoutes } from './test-switch'
+import { compressJsonReplies, serveClient, type ClientFiles } from './static'
 
 export const ROOT_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
@@ -81,6 +82,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     passwords: new PasswordGuard(new GuessLimiter(() => settings.limits), () => settings.limits),
     publicOrigin: () => settings.publicOrigin || listeningOrigin(app.server.address()),
     imToken: imTokenClient(app, settings),
+    imExpire: imExpireClient(app, settings),
   }
   app.decorate('publicOrigin', ctx.publicOrigin)
   ctx.im.log = (e) => app.log.error(e)
@@ -110,16 +112,18 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   })
 
   ctx.faults.install(app)
+  compressJsonReplies(app)
 
   app.setErrorHandler(answerError)
 
   const distDir = opts.staticDir ?? join(ROOT_DIR, 'dist')
   const hasClient = existsSync(join(distDir, 'index.html'))
+  let client: ClientFiles | null = null
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
     const api = areaOf(path) !== 'other' || path.startsWith('/__test/') || path.startsWith('/img/')
     // Client routes fall back to the app; a missing file (a name with an extension) does not.
-    if (hasClient && req.method === 'GET' && !api && !/\.[A-Za-z0-9]+$/.test(path)) return reply.sendFile('index.html', distDir)
+    if (client && req.method === 'GET' && !api && !/\.[A-Za-z0-9]+$/.test(path)) return client.sendIndex(req, reply)
     return reply.code(404).send(failureBody(req.url, '接口不存在'))
   })
 
@@ -152,7 +156,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
 
   const imgRoots = [join(ROOT_DIR, 'server', 'static-img'), join(ROOT_DIR, 'public', 'img'), images.root].filter((d) => existsSync(d))
   await app.register(fastifyStatic, { root: imgRoots, prefix: '/img/' })
-  if (hasClient) await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: true })
+  if (hasClient) client = await serveClient(app, distDir)
   return app
 }
 

@@ -156,6 +156,29 @@ describe('credentials after logout, password change and reset', () => {
     expect((await fastLogin('xiaoming', token)).data.msg).toBe('登录已过期')
   })
 
+  test("after logout the device's IM token connects no more; a token another device obtained later stays", async () => {
+    const connect = async (token: string) => {
+      const ws = await app.injectWS('/rc/ws')
+      const next = frameReader(ws)
+      ws.send(JSON.stringify({ type: 'connect', token }))
+      const answer = await next()
+      ws.close()
+      return answer
+    }
+    const phone = await loggedIn('xiaohong')
+    const first = (await phone.a.post('/vmr/user/im/token', { userId: '12', name: '' })).data.token as string
+    await phone.a.get('/vmr/user/logout')
+    expect(await connect(first)).toMatchObject({ type: 'error', code: 31004 })
+
+    const pad = await loggedIn('xiaohong')
+    const again = await loggedIn('xiaohong')
+    await again.a.post('/vmr/user/im/token', { userId: '12', name: '' })
+    await new Promise((r) => setTimeout(r, 5))
+    const latest = (await pad.a.post('/vmr/user/im/token', { userId: '12', name: '' })).data.token as string
+    await again.a.get('/vmr/user/logout')
+    expect(await connect(latest)).toEqual({ type: 'connected', userId: '12' })
+  })
+
   test('a logout revokes the token the device sends, also without a live session', async () => {
     const { token } = await loggedIn('xiaoming')
     await app.inject({ method: 'POST', url: '/__test/expire-session' })

@@ -1,4 +1,5 @@
 import { bootStores, mountContainer, openWin, prefs, sendEvent, topWinName, whenPageMounted } from './container'
+import { loadDialogs } from './container/dialogs'
 import { installLocalPlugins } from './container/plugins/local'
 import { pages } from './pages'
 
@@ -18,10 +19,46 @@ function notificationFromUrl(): unknown {
   }
 }
 
+/** The picture of the first window that index.html paints before any script runs. */
+function removeShell(): void {
+  document.getElementById('vc-shell')?.remove()
+}
+
+/**
+ * index.html keeps the first windows' stylesheets in the body (after the picture), and the build's
+ * loader appends the stylesheets of pages loaded later with document.head.appendChild. Those go to
+ * the end of the body instead, before they start loading, so that the cascade stays in load order
+ * (as when every stylesheet was in the head).
+ */
+function keepStyleOrder(): void {
+  if (!document.querySelector('body > link[rel="stylesheet"]')) return
+  const head = document.head
+  const append = head.appendChild.bind(head)
+  head.appendChild = <T extends Node>(node: T): T =>
+    node instanceof HTMLLinkElement && node.rel === 'stylesheet' ? document.body.appendChild(node) : append(node)
+}
+
+/**
+ * The dialogs load on first use; ahead of need they load at the first touch or key (a tap that may
+ * end in a toast), else once the first screens have had a few seconds to themselves.
+ */
+function preloadDialogs(): void {
+  const load = (): void => void loadDialogs().catch(ignore)
+  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, load, { once: true, capture: true, passive: true })
+  setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(load) : load()), 3000)
+}
+
 async function start(): Promise<void> {
+  keepStyleOrder()
+  // The real window takes the picture's place in the same frame.
+  void whenPageMounted('root').then(removeShell)
+  preloadDialogs()
   await bootStores()
   // Without a stored session the main window opens the login window at once: fetch it now.
-  if (!prefs.get('global_token')) pages.login().catch(ignore)
+  const signedIn = !!prefs.get('global_token')
+  if (!signedIn) pages.login().catch(ignore)
+  // With one it opens the home tab's frame once the session check is under way.
+  else void whenPageMounted('root').then(() => pages.homework().catch(ignore))
   // IM and push clients speaking to the platform's stand-ins.
   installLocalPlugins()
   mountContainer('#app')
@@ -35,4 +72,7 @@ async function start(): Promise<void> {
   }
 }
 
-void start()
+start().catch((e: unknown) => {
+  removeShell()
+  throw e
+})

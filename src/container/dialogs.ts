@@ -1,105 +1,76 @@
-/* eslint-disable vue/one-component-per-file -- each dialog mounts its own small app */
-import { createApp, type Component } from 'vue'
-import { closeToast, showToast } from 'vant/es/toast'
 import type { ConfirmOptions, ListDialogOptions, NumberDialogOptions, PickerOptions, ToastLocation } from './types'
-import ButtonsDialog from './dialogs/ButtonsDialog.vue'
-import StyledAlert from './dialogs/StyledAlert.vue'
-import ActionSheetDialog from './dialogs/ActionSheetDialog.vue'
-import ListDialog from './dialogs/ListDialog.vue'
-import NumberDialog from './dialogs/NumberDialog.vue'
-import PickerDialog from './dialogs/PickerDialog.vue'
-import ProgressDialog from './dialogs/ProgressDialog.vue'
-import './dialogs/vant-css'
-import './dialogs/dialogs.css'
-import { onCloseApp, pushBackHandler } from './back'
+import { onCloseApp } from './back'
 
-// Messages and dialogs. Each dialog is a small app of its own mounted on the
-// body; it emits `done` once with its result, which resolves the promise.
-// While it shows, the back key dismisses it (as on a phone) instead of reaching the windows.
+// Messages and dialogs. Vant's toast, dialog, popup, picker and their styles are not needed for
+// the first window to draw, so they load on first use. Calls made meanwhile run in their order once
+// they are there; after that every call runs at once, as before.
+type Impl = typeof import('./dialogs/show')
 
-function mountDialog<R>(comp: Component, props: Record<string, unknown>): Promise<R> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    let removeBack = (): void => undefined
-    const app = createApp(comp, {
-      ...props,
-      onDone: (r: R) => {
-        removeBack()
-        resolve(r)
-        // Let the closing animation run before the app goes.
-        setTimeout(() => {
-          app.unmount()
-          host.remove()
-        }, 350)
-      },
-    })
-    const vm = app.mount(host) as unknown as { dismiss?: () => void }
-    removeBack = pushBackHandler(() => vm.dismiss?.())
-  })
+let impl: Impl | null = null
+let loading: Promise<Impl> | null = null
+
+/** Loads the dialogs (also ahead of need, once the first window stands). */
+export function loadDialogs(): Promise<Impl> {
+  loading ??= import('./dialogs/show').then((m) => (impl = m))
+  return loading
 }
 
-// The closed screen shows nothing of the app: no toast, no progress indicator.
-onCloseApp(() => {
-  closeToast(true)
-  hideProgress()
-})
+function run(fn: (m: Impl) => void): void {
+  if (impl) fn(impl)
+  else
+    void loadDialogs().then(fn, (e: unknown) => {
+      console.error('[container] dialogs failed to load', e)
+    })
+}
+
+function ask<R>(fn: (m: Impl) => Promise<R>): Promise<R> {
+  return impl ? fn(impl) : loadDialogs().then(fn)
+}
+
+onCloseApp(() => run((m) => m.clearMessages()))
 
 export function showToastMsg(o: { msg: string; duration?: number; location?: ToastLocation }): void {
-  showToast({ message: String(o.msg ?? ''), duration: o.duration ?? 3000, position: o.location ?? 'bottom', wordBreak: 'break-word' })
+  run((m) => m.showToastMsg(o))
 }
-
-let progress: { unmount: () => void } | null = null
 
 /** A loading indicator with title and text; modal (blocks taps) unless `modal` is false. */
 export function showProgress(o: { title?: string; text?: string; modal?: boolean } = {}): void {
-  hideProgress()
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const app = createApp(ProgressDialog, { ...o })
-  app.mount(host)
-  progress = {
-    unmount: () => {
-      app.unmount()
-      host.remove()
-    },
-  }
+  run((m) => m.showProgress(o))
 }
 
 export function hideProgress(): void {
-  progress?.unmount()
-  progress = null
+  // Nothing can show before the dialogs are there; a hide queued behind a show still runs after it.
+  if (impl || loading) run((m) => m.hideProgress())
 }
 
 /** Two- or three-button confirmation: the 1-based button index. */
 export function confirm(o: ConfirmOptions): Promise<number> {
-  const buttons = o.buttons?.length ? o.buttons : ['取消', '确定']
-  return mountDialog<number>(ButtonsDialog, { title: o.title, msg: o.msg, buttons })
+  return ask((m) => m.confirm(o))
 }
 
 export function alertMsg(o: { title?: string; msg: string; buttonTitle?: string }): Promise<void> {
-  return mountDialog<number>(ButtonsDialog, { title: o.title, msg: o.msg, buttons: [o.buttonTitle || '确定'] }).then(() => undefined)
+  return ask((m) => m.alertMsg(o))
 }
 
 export function styledAlert(o: { title: string; content: string; leftBtnTitle: string; rightBtnTitle: string }): Promise<'left' | 'right' | 'outside'> {
-  return mountDialog(StyledAlert, { ...o })
+  return ask((m) => m.styledAlert(o))
 }
 
 /** The 1-based button index; cancel (or a tap outside) = buttons.length + 1. */
 export function actionSheet(o: { title?: string; cancelTitle: string; buttons: string[] }): Promise<number> {
-  return mountDialog(ActionSheetDialog, { ...o, buttons: o.buttons ?? [] })
+  return ask((m) => m.actionSheet(o))
 }
 
 /** The 0-based row, or null for cancel. */
 export function listDialog(o: ListDialogOptions): Promise<number | null> {
-  return mountDialog(ListDialog, { ...o, rows: o.rows ?? [] })
+  return ask((m) => m.listDialog(o))
 }
 
 export function numberDialog(o: NumberDialogOptions): Promise<{ buttonIndex: 1 | 2; value: number }> {
-  return mountDialog(NumberDialog, { ...o })
+  return ask((m) => m.numberDialog(o))
 }
 
 /** The chosen index, or null when cancelled. */
 export function picker(o: PickerOptions): Promise<number | null> {
-  return mountDialog(PickerDialog, { ...o, items: o.items ?? [] })
+  return ask((m) => m.picker(o))
 }

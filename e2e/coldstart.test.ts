@@ -1,0 +1,92 @@
+// The first seconds: the picture of the main window that index.html paints before any script runs,
+// and the built client as the platform delivers it.
+import { expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { login, usePhone, waitForApp, waitForWin, win } from './harness'
+
+const app = usePhone()
+
+type Box = { x: number; y: number; width: number; height: number }
+const boxes = (page: Page, sel: string): Promise<Box[]> =>
+  page.locator(sel).evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect()
+      return { x: r.x, y: r.y, width: r.width, height: r.height }
+    }),
+  )
+
+test('the picture of the main window stands, in its very place, until the window itself does', async () => {
+  const page = await app.newPage()
+  // Hold the scripts back so that the picture can be looked at.
+  let release = (): void => undefined
+  const held = new Promise<void>((ok) => (release = ok))
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/')
+  await page.locator('#vc-shell [data-shell-header]').waitFor()
+
+  const picture = {
+    header: await boxes(page, '#vc-shell [data-shell-header]'),
+    title: await boxes(page, '#vc-shell .vc-shell__title'),
+    tabs: await boxes(page, '#vc-shell .vc-shell__tab'),
+    icons: await boxes(page, '#vc-shell .vc-shell__tab i'),
+  }
+  expect(picture.tabs).toHaveLength(3)
+  expect(picture.header[0]).toMatchObject({ x: 0, y: 0, width: 375 })
+  expect(picture.tabs[0].y + picture.tabs[0].height).toBeCloseTo(667, 0)
+  // Only a picture: its texts are not in the document, nothing in it is a control anyone can reach.
+  expect(await page.getByText('Velmora课堂').count()).toBe(0)
+  expect(await page.getByRole('button').count()).toBe(0)
+  // Taps go through it: it is never what a point on the screen hits.
+  expect(await page.evaluate(() => [20, 330, 640].map((y) => !!document.elementFromPoint(187, y)?.closest('#vc-shell')))).toEqual([false, false, false])
+
+  release()
+  await waitForApp(page)
+  await waitForWin(page, 'login')
+  expect(await page.locator('#vc-shell').count()).toBe(0)
+  const root = '[data-win="root"]'
+  expect(await boxes(page, `${root} [data-header]`)).toEqual(picture.header)
+  expect(await boxes(page, `${root} .app-header__title`)).toEqual(picture.title)
+  expect(await boxes(page, `${root} .vc-tabbar__tab`)).toEqual(picture.tabs)
+  expect(await boxes(page, `${root} .vc-tabbar__tab i`)).toEqual(picture.icons)
+})
+
+test('the built client arrives compressed; the hashed files are kept for a year, index.html not at all', async () => {
+  const page = await app.newPage()
+  const seen: { url: string; encoding?: string; cache?: string }[] = []
+  page.on('response', (res) => {
+    const h = res.headers()
+    seen.push({ url: new URL(res.url()).pathname, encoding: h['content-encoding'], cache: h['cache-control'] })
+  })
+  await page.goto('/')
+  await waitForWin(page, 'login')
+  const doc = seen.find((r) => r.url === '/')
+  expect(doc).toMatchObject({ cache: 'no-store' })
+  expect(['br', 'gzip']).toContain(doc?.encoding)
+  const assets = seen.filter((r) => /^\/assets\/.+\.(js|css)$/.test(r.url))
+  expect(assets.length).toBeGreaterThan(3)
+  for (const a of assets) expect(a, a.url).toMatchObject({ cache: 'public, max-age=31536000, immutable' })
+  // The entry and its stylesheet at least (files of a few bytes go as they are).
+  const entry = assets.filter((a) => /^\/assets\/index-[^/]+\.(js|css)$/.test(a.url))
+  expect(entry).toHaveLength(2)
+  for (const a of entry) expect(['br', 'gzip'], a.url).toContain(a.encoding)
+})
+
+test('stylesheets of pages loaded later come after those of the first windows, and apply', async () => {
+  const page = await app.open()
+  await waitForWin(page, 'login')
+  const before = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href))
+  await login(page, 'xiaoming', 'Pass1234')
+  const home = win(page, 'root').locator('[data-frame="homework"]')
+  await home.getByText('今日课程').waitFor()
+  const links = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => ({ href: l.href, inBody: l.parentElement === document.body })),
+  )
+  // In load order, at the end of the body: what came later cascades over what came first.
+  expect(links.every((l) => l.inBody)).toBe(true)
+  expect(links.slice(0, before.length).map((l) => l.href)).toEqual(before)
+  expect(links.length).toBeGreaterThan(before.length)
+  expect(await home.locator('.homework').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(245, 246, 248)')
+})
