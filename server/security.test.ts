@@ -2,9 +2,8 @@
 // Each test is an attack on the local platform that used to succeed; each must now fail.
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { rcSignature } from './im/signature'
 import { DEFAULT_LIMITS, DEFAULT_SETTINGS, type Limits } from './settings'
-import { Agent, frameReader, freshServer, type Json } from './test-helpers'
+import { Agent, frameReader, freshServer, imTokenRequest, type Json } from './test-helpers'
 
 let app: FastifyInstance
 let close: () => Promise<void>
@@ -33,18 +32,7 @@ describe('chat identity', () => {
     const cfg = (await app.inject({ url: '/config.json' })).json()
     const nonce = '4242'
     const timestamp = String(Date.now())
-    const res = await app.inject({
-      method: 'POST',
-      url: '/rc/user/getToken.json',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        'RC-App-Key': cfg.imAppKey,
-        'RC-Nonce': nonce,
-        'RC-Timestamp': timestamp,
-        'RC-Signature': rcSignature(String(cfg.imAppSecret ?? ''), nonce, timestamp),
-      },
-      payload: 'userId=12&name=x&portraitUri=y',
-    })
+    const res = await imTokenRequest(app, nonce, timestamp, { userId: '12', appKey: cfg.imAppKey, appSecret: String(cfg.imAppSecret ?? '') })
     expect(res.statusCode).toBe(401)
   })
 
