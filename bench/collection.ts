@@ -18,17 +18,12 @@
  * Figures and the 300 : 10 ratios only; nothing is asserted.
  */
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { DIST_DIR, launchBrowser, login, PHONE, waitForApp } from '../e2e/harness'
-import { createServer } from '../server/app'
-import { openDatabase } from '../server/db/index'
+import type { Db } from '../server/db/index'
 import { addDrillPaper } from '../server/db/seed-papers'
+import { alternate, browserBench, browserHeader, CPU_RATE, loggedIn, marks, mb, median, ms, throttle, usedHeap, waitMark, watch, watchScript } from './lib'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const CPU_RATE = 4
 const FIRST_QUESTION = 9601
 const BIG = 300
 const SMALL = 10
@@ -46,59 +41,24 @@ interface RunResult {
   heap: number
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN
-}
-const ms = (v: number) => `${v.toFixed(1)} ms`
-const mb = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MB`
-
-// Installed in the page: notes the frame presented after `selector` appears, under `key`; every tap's time as `tap`.
-const WATCH = `(() => {
-  const marks = (window.__favMarks = {})
-  window.__watch = (key, selector) => {
-    const done = () => requestAnimationFrame(() => {
-      const ch = new MessageChannel()
-      ch.port1.onmessage = () => { marks[key] = performance.now() }
-      ch.port2.postMessage(0)
-    })
-    if (document.querySelector(selector)) return done()
-    const obs = new MutationObserver(() => {
-      if (document.querySelector(selector)) { obs.disconnect(); done() }
-    })
-    obs.observe(document, { childList: true, subtree: true })
-  }
-  document.addEventListener('click', () => { marks.tap = performance.now() }, true)
-})()`
-
-type Marks = Record<string, number>
-const marksOf = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { __favMarks: Marks }).__favMarks }))
-const watch = (page: Page, key: string, selector: string) =>
-  page.evaluate(([k, s]) => (window as unknown as { __watch(k: string, s: string): void }).__watch(k, s), [key, selector])
+// Every tap's time is noted as `tap`.
+const WATCH = watchScript(null)
 
 async function timed(page: Page, key: string, selector: string, tap: () => Promise<void>): Promise<number> {
   await watch(page, key, selector)
   await tap()
-  await page.waitForFunction((k) => typeof (window as unknown as { __favMarks: Marks }).__favMarks[k] === 'number', key)
-  const m = await marksOf(page)
+  await waitMark(page, key)
+  const m = await marks(page)
   return m[key] - m.tap
 }
 
 async function run(browser: Browser, baseURL: string, f: Fixture): Promise<RunResult> {
-  const context = await browser.newContext({ ...PHONE, baseURL })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await page.addInitScript(WATCH)
-  try {
-    await page.goto('/')
-    await waitForApp(page)
-    await login(page, f.account, 'Pass1234')
-    await page.locator('[data-frame="homework"] .tile').first().waitFor()
+  return loggedIn(browser, baseURL, f.account, WATCH, async (page, cdp) => {
     await page.getByText('我的', { exact: true }).locator('visible=true').first().tap()
     const tab = page.locator('[data-win="root"] [data-frame="my"]')
     await tab.getByText('欢迎你,', { exact: false }).waitFor()
     await page.waitForLoadState('networkidle')
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    await throttle(cdp, CPU_RATE)
 
     const last = `[data-win="collection"] [data-testid="collection-item"][data-position="${f.n - 1}"]`
     const list = await timed(page, 'list', last, () => tab.getByText('收藏', { exact: true }).tap())
@@ -113,74 +73,55 @@ async function run(browser: Browser, baseURL: string, f: Fixture): Promise<RunRe
       page.locator('[data-win="collectionhead"] [data-testid="favourite-star"]').tap(),
     )
     await page.waitForLoadState('networkidle')
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    await cdp.send('HeapProfiler.enable')
-    await cdp.send('HeapProfiler.collectGarbage')
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-    return { list, detail, removal, heap: heap.usedSize }
-  } finally {
-    await context.close()
-  }
+    await throttle(cdp, 1)
+    return { list, detail, removal, heap: await usedHeap(cdp) }
+  })
 }
 
 /** Stars the first `n` drill questions for the student, one a day from 1 January (INSERT OR IGNORE: also puts back what a run removed). */
-function star(db: Database.Database, studentId: number, n: number): void {
+function star(db: Db, studentId: number, n: number): void {
   const fav = db.prepare('INSERT OR IGNORE INTO favourites (student_id, question_id, exam_student_id, created_at) VALUES (?, ?, NULL, ?)')
   for (let i = 0; i < n; i++) fav.run(studentId, FIRST_QUESTION + i, Date.UTC(2026, 0, 1 + Math.floor((i * 364) / n), 4, 0) + i)
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-collection-'))
-  const dbFile = join(dir, 'bench.db')
-  const db = await openDatabase(dbFile, { log: () => {} })
-  addDrillPaper(db, 3951, '收藏基准（300题）', BIG, FIRST_QUESTION)
-  db.close()
   const big: Fixture = { account: 'zhangwei', studentId: 1003, n: BIG }
   const small: Fixture = { account: 'chenjing', studentId: 1004, n: SMALL }
-  const side = new Database(dbFile)
-  const restock = () => {
-    star(side, big.studentId, big.n)
-    star(side, small.studentId, small.n)
+  const restock = (db: Db) => {
+    star(db, big.studentId, big.n)
+    star(db, small.studentId, small.n)
   }
-  restock()
-  const server = await createServer({ dbFile, testMode: true, staticDir: DIST_DIR, logger: false })
-  await server.listen({ port: 0, host: '127.0.0.1' })
-  const addr = server.server.address()
-  const baseURL = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-  const browser = await launchBrowser()
-  try {
-    const results: Record<'big' | 'small', RunResult[]> = { big: [], small: [] }
-    const once = async (f: Fixture) => {
-      const r = await run(browser, baseURL, f)
-      restock()
-      return r
-    }
-    // One warm-up of each, not counted.
-    await once(small)
-    await once(big)
-    for (let i = 0; i < RUNS; i++) {
-      results.small.push(await once(small))
-      results.big.push(await once(big))
-    }
-    const fig = (k: 'big' | 'small') => {
-      const pick = (f: keyof RunResult) => median(results[k].map((r) => r[f]))
-      return { list: pick('list'), detail: pick('detail'), removal: pick('removal'), heap: pick('heap') }
-    }
-    const s = fig('small')
-    const b = fig('big')
-    const row = (label: string, a: number, c: number, fmt: (v: number) => string) =>
-      console.info(`  ${label.padEnd(36)} ${SMALL} favourites ${fmt(a).padStart(9)}   ${BIG} favourites ${fmt(c).padStart(9)}   ratio ${(c / a).toFixed(2)}×`)
-    console.info(`Favourites, Chromium ${browser.version()}, 375×667, CPU ×${CPU_RATE}, median of ${RUNS} runs each (after one warm-up)`)
-    row('tap "收藏" → whole list painted', s.list, b.list, ms)
-    row('tap a favourite → its page painted', s.detail, b.detail, ms)
-    row('tap the star → renumbered page', s.removal, b.removal, ms)
-    row('JS heap, list and detail open', s.heap, b.heap, mb)
-  } finally {
-    await browser.close()
-    await server.close()
-    side.close()
-    rmSync(dir, { recursive: true, force: true })
+  const fixture = (db: Db) => {
+    addDrillPaper(db, 3951, '收藏基准（300题）', BIG, FIRST_QUESTION)
+    restock(db)
   }
+  await browserBench('velmora-bench-collection-', fixture, async ({ browser, baseURL, dbFile }) => {
+    // A second connection on the platform's file (WAL) puts back what a run removed.
+    const side = new Database(dbFile)
+    try {
+      const once = async (f: Fixture) => {
+        const r = await run(browser, baseURL, f)
+        restock(side)
+        return r
+      }
+      const results = await alternate(RUNS, () => once(small), () => once(big))
+      const fig = (k: 'big' | 'small') => {
+        const pick = (f: keyof RunResult) => median(results[k].map((r) => r[f]))
+        return { list: pick('list'), detail: pick('detail'), removal: pick('removal'), heap: pick('heap') }
+      }
+      const s = fig('small')
+      const b = fig('big')
+      const row = (label: string, a: number, c: number, fmt: (v: number) => string) =>
+        console.info(`  ${label.padEnd(36)} ${SMALL} favourites ${fmt(a).padStart(9)}   ${BIG} favourites ${fmt(c).padStart(9)}   ratio ${(c / a).toFixed(2)}×`)
+      console.info(browserHeader('Favourites', browser, RUNS))
+      row('tap "收藏" → whole list painted', s.list, b.list, ms)
+      row('tap a favourite → its page painted', s.detail, b.detail, ms)
+      row('tap the star → renumbered page', s.removal, b.removal, ms)
+      row('JS heap, list and detail open', s.heap, b.heap, mb)
+    } finally {
+      side.close()
+    }
+  })
 }
 
 main().catch((e) => {

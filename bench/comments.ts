@@ -16,6 +16,7 @@ import { performance } from 'node:perf_hooks'
 import { createServer, ROOT_DIR } from '../server/app'
 import { insertComment } from '../server/main/comments'
 import { examIdOf, sittingIdOf } from '../server/db/seed-papers'
+import { injectLogin, upperMedian as median } from './lib'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 200)
 const BIG = Number(process.env.BENCH_COMMENTS ?? 300)
@@ -24,8 +25,6 @@ const SMALL_Q = 5011
 const BIG_Q = 5012
 const SITTING = sittingIdOf(examIdOf(PAPER, 1), 1001)
 const AMR = readFileSync(join(ROOT_DIR, 'server', 'static-img', 'comment', 'zhangwei-1.amr'))
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-comments-'))
@@ -47,8 +46,7 @@ async function main(): Promise<void> {
     })()
     file.close()
 
-    const login = await app.inject({ method: 'POST', url: '/vmr/user/app/login/', payload: { username: 'xiaoming', password: 'Pass1234' } })
-    const cookie = login.cookies.map((c) => `${c.name}=${c.value}`).join('; ')
+    const cookie = await injectLogin(app, 'xiaoming', 'Pass1234')
     const form = (fields: Record<string, string>) => ({ payload: new URLSearchParams(fields).toString(), headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' } })
     const ctx = (questionId: number) => ({ studentId: '1001', paperId: String(PAPER), questionId: String(questionId), examStudentId: String(SITTING), testId: '' })
     const list = (questionId: number) => app.inject({ method: 'POST', url: '/mobileedu/app/teacher/answeringQuestion/findCommentList', ...form(ctx(questionId)) })

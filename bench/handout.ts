@@ -17,9 +17,9 @@
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, PHONE, startApp, waitForApp, waitForWin } from '../e2e/harness'
+import { CPU_RATE, upperMedian as median } from './lib'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const CPU_RATE = 4
 const HANDOUT = '/img/lecture/quadratic-function.pdf'
 const PICTURE = '/img/avatar/xiaoming.png'
 
@@ -88,7 +88,6 @@ async function open(browser: Browser, baseURL: string, address: string): Promise
   return run
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`
 const mb = (v: number) => `${v.toFixed(1).padStart(6)} MB`
 

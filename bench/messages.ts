@@ -16,6 +16,7 @@ import type { FastifyInstance } from 'fastify'
 import { createServer } from '../server/app'
 import { insertComment } from '../server/main/comments'
 import { examIdOf, sittingIdOf } from '../server/db/seed-papers'
+import { injectLogin, upperMedian as median } from './lib'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 100)
 const EXTRA = Number(process.env.BENCH_MESSAGES ?? 2000)
@@ -23,8 +24,6 @@ const PAPER = 3102
 const EXAM = examIdOf(PAPER, 1)
 const SITTING = sittingIdOf(EXAM, 1001)
 const BASE = '/mobileedu/app/teacher/answeringQuestion/'
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 interface Platform {
   app: FastifyInstance
@@ -49,8 +48,7 @@ async function platform(dir: string, name: string, extra: number): Promise<Platf
     })()
   }
   db.close()
-  const login = await app.inject({ method: 'POST', url: '/vmr/user/app/login/', payload: { username: 'xiaoming', password: 'Pass1234' } })
-  const cookie = login.cookies.map((c) => `${c.name}=${c.value}`).join('; ')
+  const cookie = await injectLogin(app, 'xiaoming', 'Pass1234')
   const post = async (path: string, fields: Record<string, string>) => {
     const r = await app.inject({ method: 'POST', url: BASE + path, payload: new URLSearchParams(fields).toString(), headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' } })
     return { body: r.body }

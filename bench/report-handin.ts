@@ -10,16 +10,12 @@
  * nothing. Prints times and latency percentiles; asserts nothing.
  */
 import Database from 'better-sqlite3'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { ROOT_DIR } from '../e2e/harness'
 import { openDatabase } from '../server/db/index'
 import { hashPasswordSync } from '../server/db/passwords'
 import { drillQuestion, insertPaper, insertQuestion } from '../server/db/seed-papers'
+import { cookieOf, freePort, loginRequest, percentile as pct, spawnPlatform, waitUntilUp, withTempDir } from './lib'
 
 const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 200)
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 50)
@@ -37,17 +33,6 @@ interface Student {
   cookie: string
   answers: { questionId: number; type: number; writeAnswer: string }[]
   expected: number
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => ok(port))
-    })
-  })
 }
 
 /** A wrong answer of each type, for the questions a student gets wrong. */
@@ -102,30 +87,6 @@ async function prepare(dbFile: string): Promise<Student[]> {
   return students
 }
 
-function waitUntilUp(child: ChildProcess): Promise<void> {
-  return new Promise((ok, fail) => {
-    let out = ''
-    const timer = setTimeout(() => fail(new Error('server did not start within 60 s')), 60_000)
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      if (out.includes('Velmora local platform:')) {
-        clearTimeout(timer)
-        child.stdout?.resume()
-        ok()
-      }
-    })
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      fail(new Error(`server exited with ${code}`))
-    })
-  })
-}
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]
-}
-
 /** Sends `task` for every student at once; the time for all and each latency. */
 async function burst<T>(students: Student[], task: (s: Student) => Promise<T>): Promise<{ seconds: number; latencies: number[]; results: T[] }> {
   const latencies: number[] = []
@@ -142,68 +103,61 @@ async function burst<T>(students: Student[], task: (s: Student) => Promise<T>): 
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-handin-'))
-  const dbFile = join(dir, 'bench.db')
-  const students = await prepare(dbFile)
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    cwd: ROOT_DIR,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  try {
-    await waitUntilUp(child)
-    for (const s of students) {
-      const res = await fetch(`${base}/vmr/user/app/login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: s.username, password: PASSWORD }) })
-      s.cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
-    }
-    const handIn = async (s: Student) => {
-      const body = {
-        studentId: String(s.id), paperId: String(PAPER_ID), classId: String(CLASS_ID), useTime: 12,
-        allAnswer: s.answers.map((a) => ({ studentId: String(s.id), paperId: String(PAPER_ID), questionId: String(a.questionId), writeAnswer: a.writeAnswer, questionType: String(a.type) })),
+  await withTempDir('velmora-bench-handin-', async (dir) => {
+    const dbFile = join(dir, 'bench.db')
+    const students = await prepare(dbFile)
+    const port = await freePort()
+    const child = spawnPlatform(port, dbFile, [], 'inherit')
+    const base = `http://127.0.0.1:${port}`
+    try {
+      await waitUntilUp(child, 60)
+      for (const s of students) s.cookie = cookieOf(await loginRequest(base, s.username, PASSWORD))
+      const handIn = async (s: Student) => {
+        const body = {
+          studentId: String(s.id), paperId: String(PAPER_ID), classId: String(CLASS_ID), useTime: 12,
+          allAnswer: s.answers.map((a) => ({ studentId: String(s.id), paperId: String(PAPER_ID), questionId: String(a.questionId), writeAnswer: a.writeAnswer, questionType: String(a.type) })),
+        }
+        const res = await fetch(`${base}/mobileedu/app/paperAnswer/submitPaperAllInOne`, { method: 'POST', headers: { 'content-type': 'application/json', cookie: s.cookie }, body: JSON.stringify(body) })
+        return ((await res.json()) as { code?: unknown }).code === 0
       }
-      const res = await fetch(`${base}/mobileedu/app/paperAnswer/submitPaperAllInOne`, { method: 'POST', headers: { 'content-type': 'application/json', cookie: s.cookie }, body: JSON.stringify(body) })
-      return ((await res.json()) as { code?: unknown }).code === 0
-    }
-    console.info(`Hand-in on loopback: ${STUDENTS} students, a ${QUESTIONS}-question paper, all at once`)
-    const first = await burst(students, handIn)
-    const db = new Database(dbFile, { readonly: true })
-    const read = () => {
-      const rows = db.prepare("SELECT id, score, complete FROM exam_students WHERE exam_id = ?").all(EXAM_ID) as { id: number; score: number | null; complete: string }[]
-      const byId = new Map(rows.map((r) => [r.id, r]))
-      const complete = rows.filter((r) => r.complete === 'Y').length
-      const scoredRight = students.filter((s) => byId.get(s.sitting)?.score === s.expected).length
-      const answerRows = (db.prepare('SELECT count(*) AS n FROM exam_student_questions a JOIN exam_students es ON es.id = a.exam_student_id WHERE es.exam_id = ? AND a.correct IS NOT NULL').get(EXAM_ID) as { n: number }).n
-      const mistaken = (db.prepare('SELECT count(*) AS n FROM mistaken WHERE paper_id = ?').get(PAPER_ID) as { n: number }).n
-      return { complete, scoredRight, answerRows, mistaken }
-    }
-    const after1 = read()
-    console.info(`  stored ${after1.complete}/${STUDENTS} sittings (answers ok ${first.results.filter(Boolean).length}/${STUDENTS}), scored correctly ${after1.scoredRight}/${STUDENTS}, answer rows ${after1.answerRows}/${STUDENTS * QUESTIONS}, wrong-book entries ${after1.mistaken}`)
-    console.info(`  all ${STUDENTS} hand-ins: ${(first.seconds * 1000).toFixed(0)} ms   one hand-in p50 ${pct(first.latencies, 50).toFixed(1)} ms  p95 ${pct(first.latencies, 95).toFixed(1)} ms`)
-    const again = await burst(students, handIn)
-    const after2 = read()
-    const unchanged = JSON.stringify(after1) === JSON.stringify(after2)
-    console.info(`  the same ${STUDENTS} hand-ins again: answered code 0 ${again.results.filter(Boolean).length}/${STUDENTS}, stored data unchanged: ${unchanged}   (${(again.seconds * 1000).toFixed(0)} ms)`)
-    db.close()
+      console.info(`Hand-in on loopback: ${STUDENTS} students, a ${QUESTIONS}-question paper, all at once`)
+      const first = await burst(students, handIn)
+      const db = new Database(dbFile, { readonly: true })
+      const read = () => {
+        const rows = db.prepare("SELECT id, score, complete FROM exam_students WHERE exam_id = ?").all(EXAM_ID) as { id: number; score: number | null; complete: string }[]
+        const byId = new Map(rows.map((r) => [r.id, r]))
+        const complete = rows.filter((r) => r.complete === 'Y').length
+        const scoredRight = students.filter((s) => byId.get(s.sitting)?.score === s.expected).length
+        const answerRows = (db.prepare('SELECT count(*) AS n FROM exam_student_questions a JOIN exam_students es ON es.id = a.exam_student_id WHERE es.exam_id = ? AND a.correct IS NOT NULL').get(EXAM_ID) as { n: number }).n
+        const mistaken = (db.prepare('SELECT count(*) AS n FROM mistaken WHERE paper_id = ?').get(PAPER_ID) as { n: number }).n
+        return { complete, scoredRight, answerRows, mistaken }
+      }
+      const after1 = read()
+      console.info(`  stored ${after1.complete}/${STUDENTS} sittings (answers ok ${first.results.filter(Boolean).length}/${STUDENTS}), scored correctly ${after1.scoredRight}/${STUDENTS}, answer rows ${after1.answerRows}/${STUDENTS * QUESTIONS}, wrong-book entries ${after1.mistaken}`)
+      console.info(`  all ${STUDENTS} hand-ins: ${(first.seconds * 1000).toFixed(0)} ms   one hand-in p50 ${pct(first.latencies, 50).toFixed(1)} ms  p95 ${pct(first.latencies, 95).toFixed(1)} ms`)
+      const again = await burst(students, handIn)
+      const after2 = read()
+      const unchanged = JSON.stringify(after1) === JSON.stringify(after2)
+      console.info(`  the same ${STUDENTS} hand-ins again: answered code 0 ${again.results.filter(Boolean).length}/${STUDENTS}, stored data unchanged: ${unchanged}   (${(again.seconds * 1000).toFixed(0)} ms)`)
+      db.close()
 
-    const report = async (s: Student) => {
-      const form = new URLSearchParams({ studentId: String(s.id), paperId: String(PAPER_ID), examStudentId: String(s.sitting) })
-      const [r, k] = await Promise.all([
-        fetch(`${base}/mobileedu/app/paperAnswer/getExamResult`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: s.cookie }, body: form.toString() }),
-        fetch(`${base}/vmr/studentInfo/student/examReport/${s.sitting}`, { headers: { cookie: s.cookie } }),
-      ])
-      const result = (await r.json()) as { code?: unknown; data?: { examStudent?: { score?: number } } }
-      const knowledge = (await k.json()) as { ok?: unknown }
-      return result.code === 0 && knowledge.ok === true && result.data?.examStudent?.score === s.expected
+      const report = async (s: Student) => {
+        const form = new URLSearchParams({ studentId: String(s.id), paperId: String(PAPER_ID), examStudentId: String(s.sitting) })
+        const [r, k] = await Promise.all([
+          fetch(`${base}/mobileedu/app/paperAnswer/getExamResult`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: s.cookie }, body: form.toString() }),
+          fetch(`${base}/vmr/studentInfo/student/examReport/${s.sitting}`, { headers: { cookie: s.cookie } }),
+        ])
+        const result = (await r.json()) as { code?: unknown; data?: { examStudent?: { score?: number } } }
+        const knowledge = (await k.json()) as { ok?: unknown }
+        return result.code === 0 && knowledge.ok === true && result.data?.examStudent?.score === s.expected
+      }
+      const reports = await burst(students, report)
+      console.info(`  all ${STUDENTS} reports (result + knowledge report): ${(reports.seconds * 1000).toFixed(0)} ms   one report p50 ${pct(reports.latencies, 50).toFixed(1)} ms  p95 ${pct(reports.latencies, 95).toFixed(1)} ms   with the stored score ${reports.results.filter(Boolean).length}/${STUDENTS}`)
+    } finally {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
     }
-    const reports = await burst(students, report)
-    console.info(`  all ${STUDENTS} reports (result + knowledge report): ${(reports.seconds * 1000).toFixed(0)} ms   one report p50 ${pct(reports.latencies, 50).toFixed(1)} ms  p95 ${pct(reports.latencies, 95).toFixed(1)} ms   with the stored score ${reports.results.filter(Boolean).length}/${STUDENTS}`)
-  } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
-    rmSync(dir, { recursive: true, force: true })
-  }
+  })
 }
 
 await main()

@@ -14,59 +14,15 @@
  *
  * Figures only: the goal is printed beside them, nothing is asserted.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { DIST_DIR, launchBrowser, login, PHONE, waitForApp } from '../e2e/harness'
-import { createServer } from '../server/app'
+import type { Browser } from 'playwright-core'
 import { handIn, paperQuestions, sittingForPaper } from '../server/db/answers'
-import { openDatabase, type Db } from '../server/db/index'
-import { addDrillPaper } from '../server/db/seed-papers'
+import type { Db } from '../server/db/index'
+import { alternate, browserBench, browserHeader, CPU_RATE, drillFixture, loggedIn, marks, median, ms, openIntroduction, throttle, type PaperFixture, waitMark, watch, watchScript } from './lib'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const CPU_RATE = 4
 const XIAOMING = 1001
 
-interface Fixture {
-  paperId: number
-  examStudentId: number
-  name: string
-  n: number
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN
-}
-const ms = (v: number) => `${v.toFixed(1)} ms`
-
-const WATCH = `(() => {
-  const marks = (window.__reportMarks = {})
-  window.__watch = (key, selector) => {
-    const done = () => requestAnimationFrame(() => {
-      const ch = new MessageChannel()
-      ch.port1.onmessage = () => { marks[key] = performance.now() }
-      ch.port2.postMessage(0)
-    })
-    if (document.querySelector(selector)) return done()
-    const obs = new MutationObserver(() => {
-      if (document.querySelector(selector)) { obs.disconnect(); done() }
-    })
-    obs.observe(document, { childList: true, subtree: true })
-  }
-  document.addEventListener('click', (e) => {
-    if (e.target instanceof Element && e.target.closest('[data-testid="start"]')) marks.tap = performance.now()
-  }, true)
-})()`
-
-type Marks = Record<string, number>
-const marks = (page: Page): Promise<Marks> => page.evaluate(() => ({ ...(window as unknown as { __reportMarks: Marks }).__reportMarks }))
-
-async function waitMark(page: Page, key: string): Promise<number> {
-  await page.waitForFunction((k) => typeof (window as unknown as { __reportMarks: Marks }).__reportMarks[k] === 'number', key)
-  return (await marks(page))[key]
-}
+const WATCH = watchScript('[data-testid="start"]')
 
 /** xiaoming hands the paper in: right on two questions of three, the rest blank. */
 function handInAll(db: Db, paperId: number): void {
@@ -78,29 +34,14 @@ function handInAll(db: Db, paperId: number): void {
   handIn(db, sitting, written, 25)
 }
 
-async function run(browser: Browser, baseURL: string, f: Fixture): Promise<{ cells: number; dial: number }> {
-  const context = await browser.newContext({ ...PHONE, baseURL })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await page.addInitScript(WATCH)
-  try {
-    await page.goto('/')
-    await waitForApp(page)
-    await login(page, 'xiaoming', 'Pass1234')
-    await page.locator('[data-frame="homework"] .tile').first().waitFor()
-    await page.evaluate((p) => {
-      const v = (window as unknown as { __velmora: { openWin(o: unknown): void } }).__velmora
-      v.openWin({ name: 'testexplain', page: 'testexplain', pageParam: { ...p, status: 'running', testType: 'classroom' } })
-    }, { examStudentId: f.examStudentId, paperId: f.paperId, paperName: f.name, totalnum: f.n })
-    const intro = page.locator('[data-win="testexplain"]')
+async function run(browser: Browser, baseURL: string, f: PaperFixture): Promise<{ cells: number; dial: number }> {
+  return loggedIn(browser, baseURL, 'xiaoming', WATCH, async (page, cdp) => {
+    const intro = await openIntroduction(page, f)
     await intro.getByTestId('start').filter({ hasText: '你已经交卷了,查看结果' }).waitFor()
     await page.waitForLoadState('networkidle')
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-    await page.evaluate(() => {
-      const w = window as unknown as { __watch(k: string, s: string): void }
-      w.__watch('cells', '[data-win="answercardscore"] [data-testid="report-cell"]')
-      w.__watch('dial', '[data-win="answercardscore"] [data-testid="dial"] canvas')
-    })
+    await throttle(cdp, CPU_RATE)
+    await watch(page, 'cells', '[data-win="answercardscore"] [data-testid="report-cell"]')
+    await watch(page, 'dial', '[data-win="answercardscore"] [data-testid="dial"] canvas')
     await intro.getByTestId('start').tap()
     const cells = await waitMark(page, 'cells')
     const dial = await waitMark(page, 'dial')
@@ -108,43 +49,25 @@ async function run(browser: Browser, baseURL: string, f: Fixture): Promise<{ cel
     const count = await page.locator('[data-win="answercardscore"] [data-testid="report-cell"]').count()
     if (count !== f.n) throw new Error(`the report shows ${count} cells for ${f.n} questions`)
     return { cells: cells - tap, dial: dial - tap }
-  } finally {
-    await context.close()
-  }
+  })
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-report-'))
-  const dbFile = join(dir, 'bench.db')
-  const db = await openDatabase(dbFile, { log: () => {} })
-  const big = { ...addDrillPaper(db, 3911, '报告基准（200题）', 200, 9001), name: '报告基准（200题）', n: 200 }
-  const small = { ...addDrillPaper(db, 3912, '报告基准（10题）', 10, 9401), name: '报告基准（10题）', n: 10 }
-  handInAll(db, big.paperId)
-  handInAll(db, small.paperId)
-  db.close()
-  const server = await createServer({ dbFile, testMode: true, staticDir: DIST_DIR, logger: false })
-  await server.listen({ port: 0, host: '127.0.0.1' })
-  const addr = server.server.address()
-  const baseURL = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-  const browser = await launchBrowser()
-  try {
-    const results = { big: [] as { cells: number; dial: number }[], small: [] as { cells: number; dial: number }[] }
-    await run(browser, baseURL, small)
-    await run(browser, baseURL, big)
-    for (let i = 0; i < RUNS; i++) {
-      results.small.push(await run(browser, baseURL, small))
-      results.big.push(await run(browser, baseURL, big))
-    }
+  const fixture = (db: Db) => {
+    const big = drillFixture(db, 3911, '报告基准（200题）', 200, 9001)
+    const small = drillFixture(db, 3912, '报告基准（10题）', 10, 9401)
+    handInAll(db, big.paperId)
+    handInAll(db, small.paperId)
+    return { big, small }
+  }
+  await browserBench('velmora-bench-report-', fixture, async ({ browser, baseURL }, { big, small }) => {
+    const results = await alternate(RUNS, () => run(browser, baseURL, small), () => run(browser, baseURL, big))
     const s = { cells: median(results.small.map((r) => r.cells)), dial: median(results.small.map((r) => r.dial)) }
     const b = { cells: median(results.big.map((r) => r.cells)), dial: median(results.big.map((r) => r.dial)) }
-    console.info(`Practice report, Chromium ${browser.version()}, 375×667, CPU ×${CPU_RATE}, median of ${RUNS} runs each (after one warm-up)`)
+    console.info(browserHeader('Practice report', browser, RUNS))
     console.info(`  tap → question cells painted:  10 questions ${ms(s.cells)}   200 questions ${ms(b.cells)}   ratio ${(b.cells / s.cells).toFixed(2)}× (goal ≤ 1.5×)`)
     console.info(`  tap → dial drawn:              10 questions ${ms(s.dial)}   200 questions ${ms(b.dial)}   ratio ${(b.dial / s.dial).toFixed(2)}×`)
-  } finally {
-    await browser.close()
-    await server.close()
-    rmSync(dir, { recursive: true, force: true })
-  }
+  })
 }
 
 main().catch((e) => {

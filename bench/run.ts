@@ -34,9 +34,9 @@ import type { AddressInfo } from 'node:net'
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, login, PHONE, startApp, type RunningApp } from '../e2e/harness'
+import { CPU_RATE, median } from './lib'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const CPU_RATE = 4
 const TITLE = 'Velmora课堂'
 const TARGET_RATIO = 1.3
 const TARGET_LOGIN_RATIO = 1.6
@@ -151,12 +151,6 @@ async function measure(browser: Browser, url: string, wait: Wait, stored?: Brows
   const all = [...wire.values()]
   const sum = (ws: typeof all) => ws.reduce((n, w) => n + w.bytes, 0)
   return { marks, scripts, wireScripts: sum(all.filter((w) => w.type === 'Script')), wireAll: sum(all) }
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
 const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`

@@ -7,48 +7,14 @@
  * short warm-up; it prints throughput, latency percentiles and how many answers were not a success.
  * Figures only; nothing is asserted.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import type { ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { ROOT_DIR } from '../e2e/harness'
+import { cookieOf, freePort, loginRequest, percentile, spawnPlatform, waitUntilUp, withTempDir } from './lib'
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000)
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 20)
 const ACCOUNT = { username: 'xiaoming', password: 'Pass1234' }
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => ok(port))
-    })
-  })
-}
-
-/** Resolves once the CLI reports that it listens (its first console line), fails if it exits first. */
-function waitUntilUp(child: ChildProcess): Promise<void> {
-  return new Promise((ok, fail) => {
-    let out = ''
-    const timer = setTimeout(() => fail(new Error('server did not start within 30 s')), 30_000)
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      if (out.includes('Velmora local platform:')) {
-        clearTimeout(timer)
-        child.stdout?.resume()
-        ok()
-      }
-    })
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      fail(new Error(`server exited with ${code}`))
-    })
-  })
-}
 
 interface Outcome {
   ok: boolean
@@ -71,8 +37,7 @@ async function load(name: string, send: () => Promise<Outcome>): Promise<void> {
   }
   await Promise.all(Array.from({ length: CONCURRENCY }, worker))
   const seconds = (performance.now() - started) / 1000
-  latencies.sort((a, b) => a - b)
-  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))]
+  const pct = (p: number) => percentile(latencies, p)
   console.info(
     `  ${name.padEnd(42)} ${(REQUESTS / seconds).toFixed(0).padStart(6)} req/s` +
       `   p50 ${pct(50).toFixed(1)} ms  p95 ${pct(95).toFixed(1)} ms  p99 ${pct(99).toFixed(1)} ms` +
@@ -90,14 +55,10 @@ function today(): string {
 async function startPlatform(dbFile: string): Promise<{ base: string; child: ChildProcess }> {
   for (let attempt = 1; ; attempt++) {
     const port = await freePort()
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts', '--fresh'], {
-      cwd: ROOT_DIR,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile },
-      stdio: ['ignore', 'pipe', attempt < 3 ? 'ignore' : 'inherit'],
-    })
+    const child = spawnPlatform(port, dbFile, ['--fresh'], attempt < 3 ? 'ignore' : 'inherit')
     const base = `http://127.0.0.1:${port}`
     try {
-      await waitUntilUp(child)
+      await waitUntilUp(child, 30)
       return { base, child }
     } catch (err) {
       child.kill('SIGTERM')
@@ -107,40 +68,36 @@ async function startPlatform(dbFile: string): Promise<{ base: string; child: Chi
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  const { base, child } = await startPlatform(join(dir, 'bench.db'))
-  try {
-    const loginOnce = async () => {
-      const res = await fetch(base + '/vmr/user/app/login/', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(ACCOUNT),
+  await withTempDir('velmora-bench-', async (dir) => {
+    const { base, child } = await startPlatform(join(dir, 'bench.db'))
+    try {
+      const loginOnce = async () => {
+        const res = await loginRequest(base, ACCOUNT.username, ACCOUNT.password)
+        const body = (await res.json()) as { data?: { user?: { sid?: unknown } } }
+        return { res, sid: body.data?.user?.sid }
+      }
+
+      const first = await loginOnce()
+      const cookie = cookieOf(first.res)
+      if (first.sid === undefined || first.sid === null) throw new Error('the demo login did not answer a student')
+      const lessons = `${base}/vmr/lesson/getstudentlessList?studentId=${encodeURIComponent(String(first.sid))}&courseDate=${today()}`
+
+      const day = (await (await fetch(lessons, { headers: { cookie } })).json()) as { data?: unknown }
+      const courses = Array.isArray(day.data) ? day.data.length : 0
+      console.info(`Server on loopback, ${REQUESTS} requests per scenario, ${CONCURRENCY} in flight (course list: ${courses} courses today)`)
+      await load('login (user/app/login/)', async () => {
+        const { res, sid } = await loginOnce()
+        return { ok: res.ok && sid !== undefined && sid !== null }
       })
-      const body = (await res.json()) as { data?: { user?: { sid?: unknown } } }
-      return { res, sid: body.data?.user?.sid }
+      await load('course list (lesson/getstudentlessList)', async () => {
+        const res = await fetch(lessons, { headers: { cookie } })
+        const body = (await res.json()) as { ok?: unknown }
+        return { ok: res.ok && body.ok === true }
+      })
+    } finally {
+      child.kill('SIGTERM')
     }
-
-    const first = await loginOnce()
-    const cookie = first.res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
-    if (first.sid === undefined || first.sid === null) throw new Error('the demo login did not answer a student')
-    const lessons = `${base}/vmr/lesson/getstudentlessList?studentId=${encodeURIComponent(String(first.sid))}&courseDate=${today()}`
-
-    const day = (await (await fetch(lessons, { headers: { cookie } })).json()) as { data?: unknown }
-    const courses = Array.isArray(day.data) ? day.data.length : 0
-    console.info(`Server on loopback, ${REQUESTS} requests per scenario, ${CONCURRENCY} in flight (course list: ${courses} courses today)`)
-    await load('login (user/app/login/)', async () => {
-      const { res, sid } = await loginOnce()
-      return { ok: res.ok && sid !== undefined && sid !== null }
-    })
-    await load('course list (lesson/getstudentlessList)', async () => {
-      const res = await fetch(lessons, { headers: { cookie } })
-      const body = (await res.json()) as { ok?: unknown }
-      return { ok: res.ok && body.ok === true }
-    })
-  } finally {
-    child.kill('SIGTERM')
-    rmSync(dir, { recursive: true, force: true })
-  }
+  })
 }
 
 main().catch((err: unknown) => {

@@ -16,16 +16,11 @@
  *
  * Figures only: goals are printed beside them, nothing is asserted.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { DIST_DIR, launchBrowser, login, PHONE, waitForApp } from '../e2e/harness'
-import { createServer } from '../server/app'
-import { openDatabase } from '../server/db/index'
+import type { Db } from '../server/db/index'
+import { alternate, browserBench, browserHeader, CPU_RATE, loggedIn, marks, median, ms, throttle, waitMark, watch, watchScript } from './lib'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const CPU_RATE = 4
 const BIG = 3000
 const SMALL = 20
 
@@ -39,40 +34,11 @@ interface RunResult {
   groupPages: number
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN
-}
-const ms = (v: number) => `${v.toFixed(1)} ms`
-
-const WATCH = `(() => {
-  const marks = (window.__wrongMarks = {})
-  window.__watch = (key, selector) => {
-    const done = () => requestAnimationFrame(() => {
-      const ch = new MessageChannel()
-      ch.port1.onmessage = () => { marks[key] = performance.now() }
-      ch.port2.postMessage(0)
-    })
-    if (document.querySelector(selector)) return done()
-    const obs = new MutationObserver(() => {
-      if (document.querySelector(selector)) { obs.disconnect(); done() }
-    })
-    obs.observe(document, { childList: true, subtree: true })
-  }
-  document.addEventListener('click', (e) => {
-    if (e.target instanceof Element && e.target.closest('.row__title')) marks.tap = performance.now()
-  }, true)
-})()`
-
-type W = { __wrongMarks: Record<string, number>; __watch(k: string, s: string): void; __velmora: { openWin(o: unknown): void } }
-
-async function waitMark(page: Page, key: string): Promise<number> {
-  await page.waitForFunction((k) => typeof (window as unknown as W).__wrongMarks[k] === 'number', key, { timeout: 60_000 })
-  return page.evaluate((k) => (window as unknown as W).__wrongMarks[k], key)
-}
+const WATCH = watchScript('.row__title')
+const waitLong = (page: Page, key: string) => waitMark(page, key, 60_000)
 
 /** Inserts `n` entries of xiaoming in `subjectId` over the subject's questions, spread over the schedule. */
-function addBook(db: Awaited<ReturnType<typeof openDatabase>>, subjectId: number, n: number, firstId: number): void {
+function addBook(db: Db, subjectId: number, n: number, firstId: number): void {
   const qs = (db.prepare('SELECT id FROM questions WHERE subject_id = ? ORDER BY id').all(subjectId) as { id: number }[]).map((r) => r.id)
   const put = db.prepare(
     `INSERT INTO mistaken (id, student_id, question_id, exam_student_id, paper_id, subject_id, entered_at, train_times, due_on, last_train_at)
@@ -89,22 +55,14 @@ function addBook(db: Awaited<ReturnType<typeof openDatabase>>, subjectId: number
 }
 
 async function run(browser: Browser, baseURL: string, big: boolean): Promise<RunResult> {
-  const context = await browser.newContext({ ...PHONE, baseURL })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await page.addInitScript(WATCH)
-  try {
-    await page.goto('/')
-    await waitForApp(page)
-    await login(page, 'xiaoming', 'Pass1234')
-    await page.locator('[data-frame="homework"] .tile').first().waitFor()
+  return loggedIn(browser, baseURL, 'xiaoming', WATCH, async (page, cdp) => {
     await page.waitForLoadState('networkidle')
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    await throttle(cdp, CPU_RATE)
 
     const list0 = '[data-win="wrongtitlelist"] [data-testid="list0"]'
     const t0 = await page.evaluate(
       ({ big, sel, small }) => {
-        const w = window as unknown as W
+        const w = window as unknown as { __watch(k: string, s: string): void; __velmora: { openWin(o: unknown): void } }
         w.__watch('row', `${sel} [data-testid="item"]`)
         const t = performance.now()
         w.__velmora.openWin({ name: 'wrongtitlelist', page: 'wrongtitlelist', pageParam: big ? {} : { subjectId: 8, questionCount: small } })
@@ -112,7 +70,7 @@ async function run(browser: Browser, baseURL: string, big: boolean): Promise<Run
       },
       { big, sel: list0, small: SMALL },
     )
-    const list = (await waitMark(page, 'row')) - t0
+    const list = (await waitLong(page, 'row')) - t0
 
     // Scroll the first tab to its end, one step per frame, noting the frame intervals.
     const scroll = await page.evaluate(async (sel) => {
@@ -132,41 +90,26 @@ async function run(browser: Browser, baseURL: string, big: boolean): Promise<Run
       return { gaps, rows: document.querySelectorAll(`${sel} [data-testid="item"]`).length }
     }, list0)
 
-    await page.evaluate(() => (window as unknown as W).__watch('redo', '[data-win="wrongtitledetailhead"] [data-frame="frame0"] .redo__desc'))
+    await watch(page, 'redo', '[data-win="wrongtitledetailhead"] [data-frame="frame0"] .redo__desc')
     await page.locator(`${list0} [data-index="0"] .row__title`).tap()
-    const redo = (await waitMark(page, 'redo')) - (await page.evaluate(() => (window as unknown as W).__wrongMarks.tap))
+    const redo = (await waitLong(page, 'redo')) - (await marks(page)).tap
     const counts = await page.evaluate(() => ({
       redoFrames: document.querySelectorAll('[data-win="wrongtitledetailhead"] .redo').length,
       groupPages: document.querySelectorAll('[data-win="wrongtitledetailhead"] .vc-group__page').length,
     }))
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await throttle(cdp, 1)
     return { list, frameMax: Math.max(...scroll.gaps), frameMedian: median(scroll.gaps), rowsAfterScroll: scroll.rows, redo, ...counts }
-  } finally {
-    await context.close()
-  }
+  })
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-wrong-'))
-  const dbFile = join(dir, 'bench.db')
-  const db = await openDatabase(dbFile, { log: () => {} })
-  db.prepare('DELETE FROM mistaken WHERE student_id = 1001 AND subject_id IN (2, 8)').run()
-  addBook(db, 2, BIG, 200_000)
-  addBook(db, 8, SMALL, 300_000)
-  db.close()
-  const server = await createServer({ dbFile, testMode: true, staticDir: DIST_DIR, logger: false })
-  await server.listen({ port: 0, host: '127.0.0.1' })
-  const addr = server.server.address()
-  const baseURL = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-  const browser = await launchBrowser()
-  try {
-    const results: Record<'big' | 'small', RunResult[]> = { big: [], small: [] }
-    await run(browser, baseURL, false)
-    await run(browser, baseURL, true)
-    for (let i = 0; i < RUNS; i++) {
-      results.small.push(await run(browser, baseURL, false))
-      results.big.push(await run(browser, baseURL, true))
-    }
+  const fixture = (db: Db) => {
+    db.prepare('DELETE FROM mistaken WHERE student_id = 1001 AND subject_id IN (2, 8)').run()
+    addBook(db, 2, BIG, 200_000)
+    addBook(db, 8, SMALL, 300_000)
+  }
+  await browserBench('velmora-bench-wrong-', fixture, async ({ browser, baseURL }) => {
+    const results = await alternate(RUNS, () => run(browser, baseURL, false), () => run(browser, baseURL, true))
     const fig = (k: 'big' | 'small') => {
       const r = results[k]
       return {
@@ -181,17 +124,13 @@ async function main(): Promise<void> {
     }
     const s = fig('small')
     const b = fig('big')
-    console.info(`Wrong-question list, Chromium ${browser.version()}, 375×667, CPU ×${CPU_RATE}, median of ${RUNS} runs each (after one warm-up)`)
+    console.info(browserHeader('Wrong-question list', browser, RUNS))
     console.info(`  open list → first rows painted:   ${SMALL} rows ${ms(s.list)}   ${BIG} rows ${ms(b.list)}   ratio ${(b.list / s.list).toFixed(2)}× (goal ≤ 500 ms)`)
     console.info(`  scroll to the end, frame interval: ${SMALL} rows median ${ms(s.frameMedian)} max ${ms(s.frameMax)}   ${BIG} rows median ${ms(b.frameMedian)} max ${ms(b.frameMax)}`)
     console.info(`  rows in the document at the end:   ${SMALL} rows ${s.rows}   ${BIG} rows ${b.rows}`)
     console.info(`  tap a row → redo frame painted:    ${SMALL} rows ${ms(s.redo)}   ${BIG} rows ${ms(b.redo)}   ratio ${(b.redo / s.redo).toFixed(2)}×`)
     console.info(`  redo frames mounted / page slots:  ${SMALL} rows ${s.redoFrames} / ${s.groupPages}   ${BIG} rows ${b.redoFrames} / ${b.groupPages}`)
-  } finally {
-    await browser.close()
-    await server.close()
-    rmSync(dir, { recursive: true, force: true })
-  }
+  })
 }
 
 main().catch((e) => {

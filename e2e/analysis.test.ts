@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { CLASSMATES } from '../server/db/seed-scoring'
-import { backKey, CHROMIUM_ARGS, expectToast, findChromium, login, openPhone, pageErrors, startApp, topWin, waitForWin, win, type RunningApp } from './harness'
+import { backKey, expectToast, launchBrowser, login, openPhone, pageErrors, startApp, topWin, waitForWin, win, type RunningApp } from './harness'
 
 // Two handed-in papers of xiaoming show one verdict line per question between them; the first
 // question of the review paper has a thread with a teacher's voice reply and a classmate's voice comment.
@@ -16,11 +16,7 @@ let contexts: BrowserContext[] = []
 
 beforeAll(async () => {
   app = await startApp()
-  // Chromium's fake microphone (a tone) answers getUserMedia without a prompt.
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
-  })
+  browser = await launchBrowser({ fakeMicrophone: true })
 })
 afterEach(async () => {
   const opened = contexts

@@ -1,9 +1,9 @@
 // Voice in a real browser with Chromium's fake microphone: hold to record, the overlay, the voice
 // reaching the stand-in as AMR, and playing it back (one at a time).
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { standInHistory } from './chat-standin'
-import { CHROMIUM_ARGS, findChromium, login, openPhone, pageErrors, startApp, waitForWin, win, type RunningApp } from './harness'
+import { launchBrowser, login, openPhone, pageErrors, startApp, waitForWin, win, type RunningApp } from './harness'
 
 let app: RunningApp
 let browser: Browser
@@ -11,10 +11,7 @@ let opened: { context: BrowserContext; page: Page }[] = []
 
 beforeAll(async () => {
   app = await startApp()
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
-  })
+  browser = await launchBrowser({ fakeMicrophone: true })
 })
 afterEach(async () => {
   const errors = opened.flatMap(({ page }) => pageErrors(page))

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { backKey, expectToast, login, tapText, usePhone, waitForWin, win } from './harness'
+import { shownFrame } from './steps'
 
 // Favourites against the local platform: starred while answering, listed by month, removed from the detail.
 const app = usePhone()
@@ -23,21 +24,8 @@ async function openFavourites(page: Page): Promise<Locator> {
   return win(page, 'collection')
 }
 
-/** The page of the detail's group that is on screen. */
-async function shownFrame(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const g = document.querySelector('[data-group="collectionGroup"]')
-    if (!g) return ''
-    const r = g.getBoundingClientRect()
-    for (const el of document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2)) {
-      const f = el.closest<HTMLElement>('.vc-group__page')
-      if (f) return f.dataset.frame ?? ''
-    }
-    return ''
-  })
-}
 
-const shownPage = (page: Page) => shownFrame(page).then((f) => win(page, 'collectionhead').locator(`[data-frame="${f}"]`))
+const shownPage = (page: Page) => shownFrame(page, 'collectionGroup').then((f) => win(page, 'collectionhead').locator(`[data-frame="${f}"]`))
 const months = (list: Locator) => list.getByTestId('collection-group').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.month))
 const thisMonth = () => String(Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', month: 'numeric' }).format(new Date())))
 
@@ -126,7 +114,7 @@ describe('favourites', () => {
     // The next favourite takes the place on screen, numbered against the shorter list.
     await expect.poll(async () => (await shownPage(page)).getByTestId('detail-index').innerText()).toBe(`3/${total - 1}`)
     expect(await (await shownPage(page)).locator('.collection-detail').getAttribute('data-question')).not.toBe(removed)
-    expect(await shownFrame(page)).toBe('frames2')
+    expect(await shownFrame(page, 'collectionGroup')).toBe('frames2')
 
     await detail.locator('.app-header__back').tap()
     await waitForWin(page, 'collection')

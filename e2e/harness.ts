@@ -161,9 +161,13 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ]
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium's fake microphone (a tone) answers getUserMedia without a prompt; audio may play without a tap. */
+export const FAKE_MICROPHONE_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']
+
+export function launchBrowser(opts: { fakeMicrophone?: boolean } = {}): Promise<Browser> {
   const { executablePath, env } = chromiumLaunch()
-  return chromium.launch({ executablePath, args: CHROMIUM_ARGS, ...(env ? { env: { ...process.env, ...env } } : {}) })
+  const args = opts.fakeMicrophone ? [...CHROMIUM_ARGS, ...FAKE_MICROPHONE_ARGS] : CHROMIUM_ARGS
+  return chromium.launch({ executablePath, args, ...(env ? { env: { ...process.env, ...env } } : {}) })
 }
 
 export interface RunningApp {

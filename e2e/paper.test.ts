@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { backKey, expectToast, login, topWin, usePhone, waitForWin, win } from './harness'
+import { jpegFixture, questionOption as option, shownFrame, swipe } from './steps'
 
 const app = usePhone()
 
@@ -44,27 +45,7 @@ async function start(page: Page, t: Locator): Promise<Locator> {
 }
 
 /** The frame of the answering group that is on screen. */
-async function shown(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const g = document.querySelector('[data-group="examGroup"]')
-    if (!g) return ''
-    const r = g.getBoundingClientRect()
-    for (const el of document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2)) {
-      const f = el.closest<HTMLElement>('.vc-group__page')
-      if (f) return f.dataset.frame ?? ''
-    }
-    return ''
-  })
-}
-
-/** A horizontal drag across the group, right to left (next) or left to right (previous). */
-async function swipe(page: Page, dir: 'next' | 'prev'): Promise<void> {
-  const [a, b] = dir === 'next' ? [320, 40] : [40, 320]
-  await page.mouse.move(a, 420)
-  await page.mouse.down()
-  for (let i = 1; i <= 6; i++) await page.mouse.move(a + ((b - a) * i) / 6, 420)
-  await page.mouse.up()
-}
+const shown = (page: Page) => shownFrame(page, 'examGroup')
 
 async function goTo(page: Page, frame: string): Promise<void> {
   const target = Number(frame.replace('frame', ''))
@@ -76,32 +57,15 @@ async function goTo(page: Page, frame: string): Promise<void> {
   expect(await shown(page)).toBe(frame)
 }
 
-const option = (head: Locator, frame: string, value: string) => head.locator(`[data-frame="${frame}"] .frame1__option[data-value="${value}"]`)
 const marked = async (head: Locator, frame: string) =>
   head.locator(`[data-frame="${frame}"] .frame1__option.is-marked`).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.value))
-
-/** A small JPEG drawn in the page itself. */
-async function jpegFixture(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = 64
-    c.height = 48
-    const g = c.getContext('2d')!
-    g.fillStyle = '#fff'
-    g.fillRect(0, 0, 64, 48)
-    g.fillStyle = '#1e6fd9'
-    g.fillText('x=1', 8, 28)
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1]
-  })
-  return Buffer.from(b64, 'base64')
-}
 
 async function photograph(page: Page, head: Locator, frame: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await head.locator(`[data-frame="${frame}"] .frame1__photo`).tap()
   const fc = await chooser
   expect(await fc.element().getAttribute('capture')).toBe('environment')
-  await fc.setFiles({ name: 'answer.jpg', mimeType: 'image/jpeg', buffer: await jpegFixture(page) })
+  await fc.setFiles({ name: 'answer.jpg', mimeType: 'image/jpeg', buffer: await jpegFixture(page, 'x=1', '#1e6fd9') })
   await head.locator(`[data-frame="${frame}"] .cropper-container`).waitFor()
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { backKey, expectToast, login, usePhone, waitForWin, win } from './harness'
+import { jpegFixture, questionOption as option, shownFrame, swipe } from './steps'
 import { teacherApi } from '../server/teacher/api'
 import { COMMANDS } from '../server/teacher/commands'
 import { numberTree } from '../src/point/tree'
@@ -24,43 +25,12 @@ async function intro(page: Page): Promise<Locator> {
 }
 
 /** The frame of the answering group on screen. */
-function shown(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const g = document.querySelector('[data-group="examGroup"]')
-    if (!g) return ''
-    const r = g.getBoundingClientRect()
-    for (const el of document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2)) {
-      const f = el.closest<HTMLElement>('.vc-group__page')
-      if (f) return f.dataset.frame ?? ''
-    }
-    return ''
-  })
-}
+const shown = (page: Page) => shownFrame(page, 'examGroup')
 
 async function next(page: Page): Promise<void> {
   const before = await shown(page)
-  await page.mouse.move(320, 420)
-  await page.mouse.down()
-  for (let i = 1; i <= 6; i++) await page.mouse.move(320 - (280 * i) / 6, 420)
-  await page.mouse.up()
+  await swipe(page, 'next')
   await expect.poll(() => shown(page)).not.toBe(before)
-}
-
-const option = (head: Locator, frame: string, value: string) => head.locator(`[data-frame="${frame}"] .frame1__option[data-value="${value}"]`)
-
-async function jpeg(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = 64
-    c.height = 48
-    const g = c.getContext('2d')!
-    g.fillStyle = '#fff'
-    g.fillRect(0, 0, 64, 48)
-    g.fillStyle = '#000'
-    g.fillText('x+3=±4', 4, 28)
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1]
-  })
-  return Buffer.from(b64, 'base64')
 }
 
 /** The report's cells as number, points and verdict, group by group. */
@@ -121,7 +91,7 @@ describe('hand-in and report', () => {
     await next(page)
     const chooser = page.waitForEvent('filechooser')
     await head.locator('[data-frame="frame6"] .frame1__photo').tap()
-    await (await chooser).setFiles({ name: 'answer.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) })
+    await (await chooser).setFiles({ name: 'answer.jpg', mimeType: 'image/jpeg', buffer: await jpegFixture(page, 'x+3=±4', '#000') })
     const bar = head.locator('[data-frame="frame6"] [data-testid="clip-toolbar"]')
     const upload = page.waitForResponse((r) => r.url().endsWith('/imageUpload/uploadAnswer'))
     await bar.getByText('保存编辑').tap()

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { Agent, freshServer, type Json } from './test-helpers'
+import { Agent, freshServer, signedIn, type Json } from './test-helpers'
 
 let app: FastifyInstance
 let close: () => Promise<void>
@@ -10,8 +10,7 @@ let registrantId: number
 beforeAll(async () => {
   ;({ app, close } = await freshServer())
   for (const [name, account] of [['xiaoming', 'xiaoming'], ['xiaohong', 'xiaohong'], ['teacher', 'teacher_li']]) {
-    who[name] = new Agent(app)
-    await who[name].login(account)
+    who[name] = await signedIn(app, account)
   }
   who.nobody = new Agent(app)
   // A session that has just registered a student may complete that student's record, and no other.

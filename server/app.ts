@@ -18,7 +18,7 @@ import { commentRoutes } from './main/comments'
 import { messageRoutes } from './main/messages'
 import { ImageStore } from './images'
 import { mainProfileRoutes } from './main/profile'
-import { imTokenClient } from './im/server-api'
+import { imExpireClient, imTokenClient } from './im/server-api'
 import { GuessLimiter, PasswordGuard } from './limits'
 import { chatRoutes } from './main/chat'
 import { mainStudentRoutes } from './main/student'
@@ -82,6 +82,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     passwords: new PasswordGuard(new GuessLimiter(() => settings.limits), () => settings.limits),
     publicOrigin: () => settings.publicOrigin || listeningOrigin(app.server.address()),
     imToken: imTokenClient(app, settings),
+    imExpire: imExpireClient(app, settings),
   }
   app.decorate('publicOrigin', ctx.publicOrigin)
   ctx.im.log = (e) => app.log.error(e)

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import WebSocket from 'ws'
 import { DEFAULT_SETTINGS } from './settings'
-import { Agent, frameReader, freshServer, imTokenRequest, type Json } from './test-helpers'
+import { Agent, frameReader, freshServer, imTokenRequest, signedIn, type Json } from './test-helpers'
 
 /** Which envelope a path answers with. */
 type Shape = 'vmr' | 'msgOnly' | 'status' | 'main' | 'im' | 'plain'
@@ -265,8 +265,7 @@ describe('WebSocket stand-ins survive garbage frames', () => {
   })
 
   test('push: each garbage frame is answered with an error and binding still works', async () => {
-    const ming = new Agent(app)
-    await ming.login('xiaoming')
+    const ming = await signedIn(app, 'xiaoming')
     const c = await client('/push/ws', ming.cookieHeader())
     for (const frame of JSON_GARBAGE) expect(await c.ask(frame)).toMatchObject({ type: expect.stringMatching(/^(error|inited)$/) })
     expect(await c.ask(JSON.stringify({ type: 'init', appKey: DEFAULT_SETTINGS.pushAppKey }))).toEqual({ type: 'inited', ok: true })

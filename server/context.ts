@@ -27,6 +27,8 @@ export interface Ctx {
   publicOrigin: () => string
   /** Asks the IM service for a user's token, signed with the secret only the platform holds. */
   imToken: (userId: string, name: string, portraitUri: string) => Promise<ImTokenAnswer>
+  /** Expires at the IM service the tokens of a user issued up to `time`. */
+  imExpire: (userId: string, time: number) => Promise<boolean>
 }
 
 export type ImTokenAnswer = { ok: true; token: string } | { ok: false; msg: string }

@@ -74,3 +74,11 @@ export function listeningOrigin(address: ReturnType<import('node:net').Server['a
   const host = address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.address
   return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`
 }
+
+/** The main API's success envelope as the paper, answer and wrong-question screens read it (`message` beside `msg`). */
+export function ok(data?: unknown): Record<string, unknown> {
+  return data === undefined ? { code: 0, msg: '', message: '' } : { code: 0, msg: '', message: '', data }
+}
+
+/** The main API's failure envelope with the text in `msg` and in `message`, which those screens read. */
+export const failed = (msg: string) => ({ code: 1, msg, message: msg })

@@ -2,9 +2,8 @@
 // Each test is an attack on the local platform that used to succeed; each must now fail.
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { rcSignature } from './im/signature'
 import { DEFAULT_LIMITS, DEFAULT_SETTINGS, type Limits } from './settings'
-import { Agent, frameReader, freshServer, type Json } from './test-helpers'
+import { Agent, frameReader, freshServer, imTokenRequest, type Json } from './test-helpers'
 
 let app: FastifyInstance
 let close: () => Promise<void>
@@ -33,18 +32,7 @@ describe('chat identity', () => {
     const cfg = (await app.inject({ url: '/config.json' })).json()
     const nonce = '4242'
     const timestamp = String(Date.now())
-    const res = await app.inject({
-      method: 'POST',
-      url: '/rc/user/getToken.json',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        'RC-App-Key': cfg.imAppKey,
-        'RC-Nonce': nonce,
-        'RC-Timestamp': timestamp,
-        'RC-Signature': rcSignature(String(cfg.imAppSecret ?? ''), nonce, timestamp),
-      },
-      payload: 'userId=12&name=x&portraitUri=y',
-    })
+    const res = await imTokenRequest(app, nonce, timestamp, { userId: '12', appKey: cfg.imAppKey, appSecret: String(cfg.imAppSecret ?? '') })
     expect(res.statusCode).toBe(401)
   })
 
@@ -166,6 +154,29 @@ describe('credentials after logout, password change and reset', () => {
     expect(await a.get('/vmr/user/logout')).toEqual({ ok: true })
     expect((await a.get('/vmr/user/checkSessionStatus')).data).toBe(false)
     expect((await fastLogin('xiaoming', token)).data.msg).toBe('登录已过期')
+  })
+
+  test("after logout the device's IM token connects no more; a token another device obtained later stays", async () => {
+    const connect = async (token: string) => {
+      const ws = await app.injectWS('/rc/ws')
+      const next = frameReader(ws)
+      ws.send(JSON.stringify({ type: 'connect', token }))
+      const answer = await next()
+      ws.close()
+      return answer
+    }
+    const phone = await loggedIn('xiaohong')
+    const first = (await phone.a.post('/vmr/user/im/token', { userId: '12', name: '' })).data.token as string
+    await phone.a.get('/vmr/user/logout')
+    expect(await connect(first)).toMatchObject({ type: 'error', code: 31004 })
+
+    const pad = await loggedIn('xiaohong')
+    const again = await loggedIn('xiaohong')
+    await again.a.post('/vmr/user/im/token', { userId: '12', name: '' })
+    await new Promise((r) => setTimeout(r, 5))
+    const latest = (await pad.a.post('/vmr/user/im/token', { userId: '12', name: '' })).data.token as string
+    await again.a.get('/vmr/user/logout')
+    expect(await connect(latest)).toEqual({ type: 'connected', userId: '12' })
   })
 
   test('a logout revokes the token the device sends, also without a live session', async () => {

@@ -37,6 +37,8 @@ export interface SessionData {
   studentId?: number
   /** Digest of the fast-login token this session was opened with (revoked at logout). */
   loginTokenHash?: string
+  /** When this session last obtained an IM token; its logout expires the tokens up to then. */
+  imTokenAt?: number
   code?: PendingCode
   /** Given by the judge to the new session id it issues; spent by one reset. */
   reset?: ResetPermission

@@ -1,3 +1,5 @@
+import { dayText } from './time'
+
 /**
  * Deployment settings of the local platform. Each value may be overridden from the environment;
  * the defaults are this deployment's own (demo) settings. Secrets are never written to a log.
@@ -122,9 +124,7 @@ export function isTimeZone(zone: string): boolean {
 
 /** The calendar date "YYYY-MM-DD" of `instant` in `timeZone` (independent of the process's zone). */
 export function dateInZone(timeZone: string, instant: Date = new Date()): string {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(instant)
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
-  return `${get('year').padStart(4, '0')}-${get('month')}-${get('day')}`
+  return dayText(instant.getTime(), timeZone)
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {

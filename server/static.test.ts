@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { createServer } from './app'
 import { JSON_COMPRESS_MIN, pickEncoding } from './static'
+import { freshServer } from './test-helpers'
 
 const INDEX = '<!doctype html><title>client</title>' + ' '.repeat(200)
 const SCRIPT = 'export const x = ' + JSON.stringify('a'.repeat(4000)) + '\n'
@@ -136,20 +137,16 @@ describe('the built client', () => {
 })
 
 describe('JSON replies', () => {
-  let dir: string
   let app: FastifyInstance
+  let close: () => Promise<void>
   const big = { items: Array.from({ length: 200 }, (_, i) => ({ id: i, name: '王小明' })) }
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'velmora-json-'))
-    app = await createServer({ dbFile: join(dir, 'p.db'), staticDir: join(dir, 'none') })
+    ;({ app, close } = await freshServer(false))
     app.get('/__probe/big', async () => big)
     app.get('/__probe/small', async () => ({ ok: true }))
     app.get('/__probe/text', async (_req, reply) => reply.type('text/plain').send('x'.repeat(5000)))
   })
-  afterAll(async () => {
-    await app.close()
-    rmSync(dir, { recursive: true, force: true })
-  })
+  afterAll(() => close())
 
   test.each([
     ['br, gzip', 'br'],

@@ -6,20 +6,23 @@ import { afterAll, beforeAll } from 'vitest'
 import type { WebSocket } from 'ws'
 import { createServer, type ServerOptions } from './app'
 import { rcSignature } from './im/signature'
+import type { TeacherApi } from './teacher/api'
 import { DEFAULT_SETTINGS } from './settings'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read the JSON answers loosely
 export type Json = any
 
-/** A fresh server on a temp database; `close` removes both. */
+/** A fresh server on a temp database (`dbFile`, for a test's own fixture rows); `close` removes both. */
 export async function freshServer(
   testMode = true,
   more: Partial<ServerOptions> = {},
-): Promise<{ app: FastifyInstance; close: () => Promise<void> }> {
+): Promise<{ app: FastifyInstance; dbFile: string; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
-  const app = await createServer({ dbFile: join(dir, 'test.db'), testMode, staticDir: join(dir, 'no-client'), ...more })
+  const dbFile = join(dir, 'test.db')
+  const app = await createServer({ dbFile, testMode, staticDir: join(dir, 'no-client'), ...more })
   return {
     app,
+    dbFile,
     close: async () => {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
@@ -63,8 +66,36 @@ export class Agent {
     return (await this.request({ method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json()
   }
 
+  /** A multipart post as the client sends it: the fields, then the file (if any) as part `file`. */
+  async multipart(url: string, fields: Record<string, string>, file?: { name: string; type: string; data: Uint8Array }): Promise<Json> {
+    const fd = new FormData()
+    for (const [k, v] of Object.entries(fields)) fd.append(k, v)
+    if (file) fd.append('file', new Blob([new Uint8Array(file.data)], { type: file.type }), file.name)
+    const res = new Response(fd)
+    const payload = Buffer.from(await res.arrayBuffer())
+    return (await this.request({ method: 'POST', url, payload, headers: { 'content-type': res.headers.get('content-type')! } })).json()
+  }
+
   async login(username: string, password = 'Pass1234'): Promise<Json> {
     return this.post('/vmr/user/app/login/', { username, password })
+  }
+}
+
+/** A client of `app` logged in as `username`. */
+export async function signedIn(app: FastifyInstance, username: string, password?: string): Promise<Agent> {
+  const a = new Agent(app)
+  await a.login(username, password)
+  return a
+}
+
+/** The teacher command's connection over a test server's client, for running subcommands in-process. */
+export function agentApi(agent: Agent): TeacherApi {
+  return {
+    base: '',
+    get: (path, query) => agent.get(path, query),
+    form: (path, fields) => agent.form(path, fields),
+    json: (path, body) => agent.post(path, body as object),
+    upload: (path, file, fields = {}) => agent.multipart(path, fields, file),
   }
 }
 
@@ -81,19 +112,24 @@ export function useTimeZone(zone: string): void {
   })
 }
 
-/** An IM token request for user 11, correctly signed with the default app key and secret. */
-export function imTokenRequest(app: FastifyInstance, nonce: string, timestamp = String(Date.now())): Promise<LightMyRequestResponse> {
+/** An IM token request for a user (11 unless named), signed with the default app key and secret unless others are given. */
+export function imTokenRequest(
+  app: FastifyInstance,
+  nonce: string,
+  timestamp = String(Date.now()),
+  { userId = '11', appKey = DEFAULT_SETTINGS.imAppKey, appSecret = DEFAULT_SETTINGS.imAppSecret } = {},
+): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: '/rc/user/getToken.json',
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
-      'RC-App-Key': DEFAULT_SETTINGS.imAppKey,
+      'RC-App-Key': appKey,
       'RC-Nonce': nonce,
       'RC-Timestamp': timestamp,
-      'RC-Signature': rcSignature(DEFAULT_SETTINGS.imAppSecret, nonce, timestamp),
+      'RC-Signature': rcSignature(appSecret, nonce, timestamp),
     },
-    payload: 'userId=11&name=x&portraitUri=y',
+    payload: new URLSearchParams({ userId, name: 'x', portraitUri: 'y' }).toString(),
   })
 }
 

@@ -264,12 +264,7 @@ export function recomputeStudent(db: Db, studentId: number, now = Date.now()): v
     )
     .all(studentId) as { knowledge_id: number; obtained: number; possible: number }[]
   // Redos of wrong questions count beside the exam answers.
-  const sums = rollUp(db, [...direct, ...trainingPoints(db, { studentId })])
-  db.transaction(() => {
-    db.prepare('DELETE FROM master_rates WHERE student_id = ?').run(studentId)
-    const put = db.prepare('INSERT INTO master_rates (student_id, knowledge_id, obtained, possible, rate, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-    for (const [k, s] of sums) if (s.possible > 0) put.run(studentId, k, s.obtained, s.possible, masteryRate(s.obtained, s.possible), now)
-  })()
+  storeRates(db, STUDENT_RATES, studentId, rollUp(db, [...direct, ...trainingPoints(db, { studentId })]), now)
 }
 
 /** Recomputes and stores a class's mastery of every point over its students' scored answers. */
@@ -284,11 +279,26 @@ export function recomputeClass(db: Db, classId: number, now = Date.now()): void 
        WHERE ${SCORED} GROUP BY qk.knowledge_id`,
     )
     .all(classId) as { knowledge_id: number; obtained: number; possible: number }[]
-  const sums = rollUp(db, [...direct, ...trainingPoints(db, { classId })])
+  storeRates(db, CLASS_RATES, classId, rollUp(db, [...direct, ...trainingPoints(db, { classId })]), now)
+}
+
+// The two tables of stored rates, by their owner: a student or a class.
+const STUDENT_RATES = { table: 'master_rates', owner: 'student_id' } as const
+const CLASS_RATES = { table: 'class_master_rates', owner: 'class_id' } as const
+
+/** Replaces the owner's stored rates with `sums` (points with nothing to score are left out). */
+function storeRates(
+  db: Db,
+  rates: typeof STUDENT_RATES | typeof CLASS_RATES,
+  ownerId: number,
+  sums: ReturnType<typeof rollUp>,
+  now: number,
+): void {
+  const { table, owner } = rates
   db.transaction(() => {
-    db.prepare('DELETE FROM class_master_rates WHERE class_id = ?').run(classId)
-    const put = db.prepare('INSERT INTO class_master_rates (class_id, knowledge_id, obtained, possible, rate, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-    for (const [k, s] of sums) if (s.possible > 0) put.run(classId, k, s.obtained, s.possible, masteryRate(s.obtained, s.possible), now)
+    db.prepare(`DELETE FROM ${table} WHERE ${owner} = ?`).run(ownerId)
+    const put = db.prepare(`INSERT INTO ${table} (${owner}, knowledge_id, obtained, possible, rate, updated_at) VALUES (?, ?, ?, ?, ?, ?)`)
+    for (const [k, s] of sums) if (s.possible > 0) put.run(ownerId, k, s.obtained, s.possible, masteryRate(s.obtained, s.possible), now)
   })()
 }
 

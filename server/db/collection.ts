@@ -1,21 +1,12 @@
 import type { Db } from './index'
+import type { QuestionColumns } from './papers'
 
 // The student's favourites with what the favourites screens show of each question. SQL with bound parameters only.
 
-export interface CollectionRow {
+export interface CollectionRow extends QuestionColumns {
   question_id: number
   exam_student_id: number | null
   created_at: number
-  question_desc: string
-  type_id: number
-  type_name: string
-  option_a: string | null
-  option_b: string | null
-  option_c: string | null
-  option_d: string | null
-  answer: string | null
-  answer_desc: string | null
-  video_url: string | null
   /** The paper of the sitting it was starred in, else the first paper holding the question, else ''. */
   paper_name: string
 }

@@ -60,6 +60,11 @@ export function imUserOfToken(db: Db, token: string): string | undefined {
   return row?.user_id
 }
 
+/** Revokes the tokens of a user issued up to `time` (ms). */
+export function expireImTokens(db: Db, userId: string, time: number): number {
+  return db.prepare('DELETE FROM im_tokens WHERE user_id = ? AND created_at <= ?').run(userId, time).changes
+}
+
 export function revokeImTokens(db: Db, userId: string): number {
   return db.prepare('DELETE FROM im_tokens WHERE user_id = ?').run(userId).changes
 }

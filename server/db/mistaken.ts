@@ -1,4 +1,5 @@
 import type { Db } from './index'
+import type { QuestionColumns } from './papers'
 
 // The wrong-question book's redo schedule and its data functions. SQL with bound parameters only.
 
@@ -98,17 +99,7 @@ export function entryById(db: Db, id: number): EntryRow | undefined {
   return db.prepare('SELECT * FROM mistaken WHERE id = ?').get(id) as EntryRow | undefined
 }
 
-export interface BookQuestionRow extends EntryRow {
-  type_id: number
-  type_name: string
-  question_desc: string
-  option_a: string | null
-  option_b: string | null
-  option_c: string | null
-  option_d: string | null
-  answer: string | null
-  answer_desc: string | null
-  video_url: string | null
+export interface BookQuestionRow extends EntryRow, QuestionColumns {
   paper_name: string | null
   esq_id: number | null
   exam_answer: string | null

@@ -102,8 +102,8 @@ export function paperById(db: Db, id: number): PaperRow | undefined {
   return db.prepare('SELECT * FROM papers WHERE id = ?').get(id) as PaperRow | undefined
 }
 
-export interface PaperQuestionRow {
-  id: number
+/** What the question screens show of a question: its columns in `questions`. */
+export interface QuestionColumns {
   type_id: number
   type_name: string
   question_desc: string
@@ -114,6 +114,10 @@ export interface PaperQuestionRow {
   answer: string | null
   answer_desc: string | null
   video_url: string | null
+}
+
+export interface PaperQuestionRow extends QuestionColumns {
+  id: number
   difficulty: number | null
   score: number
   sort: number

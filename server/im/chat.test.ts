@@ -8,9 +8,7 @@ import type { WebSocket } from 'ws'
 import { ROOT_DIR } from '../app'
 import { teacherApi } from '../teacher/api'
 import { COMMANDS } from '../teacher/commands'
-import { DEFAULT_SETTINGS } from '../settings'
-import { Agent, frameReader, freshServer, type Json } from '../test-helpers'
-import { rcSignature } from './signature'
+import { Agent, frameReader, freshServer, imTokenRequest, signedIn, type Json } from '../test-helpers'
 import { amrSeconds, sniff } from './files'
 
 let app: FastifyInstance
@@ -29,20 +27,7 @@ const PNG = readFileSync(join(ROOT_DIR, 'server/static-img/chat/figure-1.png'))
 let nonce = 5000
 
 async function tokenFor(userId: string): Promise<string> {
-  const n = String(nonce++)
-  const t = String(Date.now())
-  const res = await app.inject({
-    method: 'POST',
-    url: '/rc/user/getToken.json',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      'RC-App-Key': DEFAULT_SETTINGS.imAppKey,
-      'RC-Nonce': n,
-      'RC-Timestamp': t,
-      'RC-Signature': rcSignature(DEFAULT_SETTINGS.imAppSecret, n, t),
-    },
-    payload: new URLSearchParams({ userId, name: 'x', portraitUri: 'y' }).toString(),
-  })
+  const res = await imTokenRequest(app, String(nonce++), String(Date.now()), { userId })
   return res.json().token
 }
 
@@ -59,16 +44,14 @@ async function imClient(userId: string) {
 
 describe('contact list', () => {
   test('one entry per class of the session student, head teacher first; a teacher without chat account has userId null', async () => {
-    const hong = new Agent(app)
-    await hong.login('xiaohong')
+    const hong = await signedIn(app, 'xiaohong')
     const r = await hong.get(TEACHER_LIST, { userId: '12' })
     expect(r.code).toBe(0)
     expect(r.data.map((c: Json) => [c.className, c.teacherList[0].name, c.teacherList[0].userId])).toEqual([
       ['初三(2)班', '赵老师', '2'],
       ['初三物理兴趣班', '孙老师', null],
     ])
-    const ming = new Agent(app)
-    await ming.login('xiaoming')
+    const ming = await signedIn(app, 'xiaoming')
     // 王小明 was in several classes of each teacher over the terms: each teacher is listed once, by the first of them.
     const mine = (await ming.get(TEACHER_LIST, { userId: '11' })).data as Json[]
     expect(mine[0].teacherList[0]).toMatchObject({ userId: '1', name: '李老师' })
@@ -171,16 +154,14 @@ describe('bad input', () => {
     ['an overlong text', { 'content-type': 'application/x-www-form-urlencoded' }, `username=xiaoming&type=text&text=${'字'.repeat(2001)}`],
     ['a voice without its file', { 'content-type': 'application/x-www-form-urlencoded' }, 'username=xiaoming&type=voice'],
   ])('teacher sendMessage with %s: the failure envelope', async (_n, headers, payload) => {
-    const li = new Agent(app)
-    await li.login('teacher_li')
+    const li = await signedIn(app, 'teacher_li')
     const res = await li.request({ method: 'POST', url: '/mobileedu/app/chat/teacher/sendMessage', headers, payload })
     expect(res.statusCode).toBeLessThan(500)
     expect(res.json()).toMatchObject({ code: 1, msg: expect.any(String) })
   })
 
   test('a student may not use the teacher route', async () => {
-    const ming = new Agent(app)
-    await ming.login('xiaoming')
+    const ming = await signedIn(app, 'xiaoming')
     expect(await ming.form('/mobileedu/app/chat/teacher/sendMessage', { username: 'xiaohong', type: 'text', text: 'hi' })).toMatchObject({ code: 1 })
   })
 

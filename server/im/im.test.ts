@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { DEFAULT_SETTINGS } from '../settings'
-import { Agent, frameReader, freshServer, type Json } from '../test-helpers'
+import { frameReader, freshServer, signedIn, type Json } from '../test-helpers'
 
 let app: FastifyInstance
 let close: () => Promise<void>
@@ -138,8 +138,7 @@ describe('IM connection', () => {
 
 describe('push stand-in', () => {
   test('delivers to the sockets bound to the alias', async () => {
-    const ming = new Agent(app)
-    await ming.login('xiaoming')
+    const ming = await signedIn(app, 'xiaoming')
     const ws = await app.injectWS('/push/ws', { headers: { cookie: ming.cookieHeader() } })
     const frames: Json[] = []
     const got = (n: number) =>

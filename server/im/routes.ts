@@ -2,7 +2,9 @@
  * IM service stand-in.
  *
  * Server API: POST /rc/user/getToken.json (form userId, name, portraitUri; RC-App-Key, RC-Nonce,
- * RC-Timestamp, RC-Signature = sha1(secret + nonce + timestamp)) → {code:200, userId, token}.
+ * RC-Timestamp, RC-Signature = sha1(secret + nonce + timestamp)) → {code:200, userId, token};
+ * POST /rc/user/token/expire.json (form userId, time in ms; signed alike) → {code:200}: the user's
+ * tokens issued up to `time` connect no more.
  *
  * WebSocket /rc/ws, JSON frames; any request may carry `reqId`, which its answer repeats:
  *   {type:'connect', token}                   → {type:'connected', userId} | {type:'error', code:31004}
@@ -26,7 +28,7 @@ import type { WebSocket } from 'ws'
 import type { Ctx } from '../context'
 import { int, record, text } from '../http'
 import {
-  clearUnread, fileById, history, imUserOfToken, issueImToken, setReceivedRead, storeFile, storeMessage, teacherImIdsOfStudent,
+  clearUnread, expireImTokens, fileById, history, imUserOfToken, issueImToken, setReceivedRead, storeFile, storeMessage, teacherImIdsOfStudent,
   totalUnread, unreadFrom, type MessageContent,
 } from '../db/im'
 import { fileUrlOf, sniff } from './files'
@@ -48,6 +50,17 @@ export function imRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!userId || userId.length > MAX_USER_ID) return reply.code(400).send({ code: 1002, errorMessage: 'userId 参数为必传项' })
     const token = issueImToken(ctx.db, userId, (text(b.name) ?? '').slice(0, 64), (text(b.portraitUri) ?? '').slice(0, 1024))
     return { code: 200, userId, token }
+  })
+
+  app.post('/rc/user/token/expire.json', async (req, reply) => {
+    const refused = checkRcHeaders(req.headers, ctx.settings.imAppKey, ctx.settings.imAppSecret, nonces, Date.now())
+    if (refused) return reply.code(401).send({ code: 1004, errorMessage: refused })
+    const b = record(req.body)
+    const userId = text(b.userId)?.trim() ?? ''
+    const time = int(b.time)
+    if (!userId || userId.length > MAX_USER_ID || time === undefined) return reply.code(400).send({ code: 1002, errorMessage: 'userId 与 time 参数为必传项' })
+    expireImTokens(ctx.db, userId, time)
+    return { code: 200 }
   })
 
   app.post('/rc/upload', async (req, reply) => {

@@ -6,6 +6,7 @@ import type { Settings } from '../settings'
 import { rcSignature } from './signature'
 
 const TOKEN_PATH = 'user/getToken.json'
+const EXPIRE_PATH = 'user/token/expire.json'
 
 /** The signed headers of one server API request: a fresh nonce and timestamp each time. */
 export function rcHeaders(appKey: string, secret: string, now = Date.now()): Record<string, string> {
@@ -27,29 +28,52 @@ function tokenOf(status: number, body: unknown): ImTokenAnswer {
 }
 
 /**
- * The platform's side of the IM token request. With `imServerApi` set it goes over HTTP to that
- * service; otherwise to the stand-in of this process, through the same signature check.
+ * One signed server-API request of the platform to the IM service: over HTTP to `imServerApi` when
+ * set, otherwise to the stand-in of this process, through the same signature check.
  */
-export function imTokenClient(app: FastifyInstance, settings: Settings) {
-  return async (userId: string, name: string, portraitUri: string): Promise<ImTokenAnswer> => {
+function imServerCall(app: FastifyInstance, settings: Settings) {
+  return async (path: string, fields: Record<string, string>): Promise<{ status: number; body: unknown }> => {
     const headers = rcHeaders(settings.imAppKey, settings.imAppSecret)
-    const payload = new URLSearchParams({ userId, name, portraitUri }).toString()
+    const payload = new URLSearchParams(fields).toString()
+    if (settings.imServerApi) {
+      const res = await fetch(settings.imServerApi.replace(/\/+$/, '') + '/' + path, { method: 'POST', headers, body: payload })
+      return { status: res.status, body: await res.json().catch(() => null) }
+    }
+    const res = await app.inject({ method: 'POST', url: '/rc/' + path, headers, payload })
+    let body: unknown = null
     try {
-      if (settings.imServerApi) {
-        const res = await fetch(settings.imServerApi.replace(/\/+$/, '') + '/' + TOKEN_PATH, { method: 'POST', headers, body: payload })
-        return tokenOf(res.status, await res.json().catch(() => null))
-      }
-      const res = await app.inject({ method: 'POST', url: '/rc/' + TOKEN_PATH, headers, payload })
-      let body: unknown = null
-      try {
-        body = res.json()
-      } catch {
-        // not JSON: refused below
-      }
-      return tokenOf(res.statusCode, body)
+      body = res.json()
+    } catch {
+      // not JSON: refused by the caller
+    }
+    return { status: res.statusCode, body }
+  }
+}
+
+/** The platform's side of the IM token request. */
+export function imTokenClient(app: FastifyInstance, settings: Settings) {
+  const call = imServerCall(app, settings)
+  return async (userId: string, name: string, portraitUri: string): Promise<ImTokenAnswer> => {
+    try {
+      const r = await call(TOKEN_PATH, { userId, name, portraitUri })
+      return tokenOf(r.status, r.body)
     } catch (e) {
       app.log.error(e)
       return { ok: false, msg: '即时通讯服务暂不可用' }
+    }
+  }
+}
+
+/** Expires the IM tokens of a user issued up to `time` (ms); answers whether the service did it. */
+export function imExpireClient(app: FastifyInstance, settings: Settings) {
+  const call = imServerCall(app, settings)
+  return async (userId: string, time: number): Promise<boolean> => {
+    try {
+      const r = await call(EXPIRE_PATH, { userId, time: String(time) })
+      return r.status === 200 && record(r.body).code === 200
+    } catch (e) {
+      app.log.error(e)
+      return false
     }
   }
 }

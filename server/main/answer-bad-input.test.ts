@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { Agent, freshServer, type Json } from '../test-helpers'
+import { Agent, freshServer, signedIn, type Json } from '../test-helpers'
 
 // Garbage on the hand-in, result, marking and mastery routes: the path's failure envelope, never a
 // 5xx or a stack, and nothing stored.
@@ -17,10 +17,8 @@ const snapshot = () => ming.form('/mobileedu/app/paperAnswer/getExamResult', { s
 
 beforeAll(async () => {
   ;({ app, close } = await freshServer())
-  ming = new Agent(app)
-  await ming.login('xiaoming')
-  teacher = new Agent(app)
-  await teacher.login('teacher_li')
+  ming = await signedIn(app, 'xiaoming')
+  teacher = await signedIn(app, 'teacher_li')
   before = await snapshot()
 })
 afterAll(() => close())

@@ -1,14 +1,10 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createServer } from '../app'
 import { hashPasswordSync } from '../db/passwords'
 import { addSitting, examIdOf, insertPaper, sittingIdOf } from '../db/seed-papers'
-import { Agent, type Json } from '../test-helpers'
+import { Agent, freshServer, signedIn, type Json } from '../test-helpers'
 
 // A small fixture: paper 3901 of six questions set to 初三(1)班, sat by xiaoming, zhangwei and chenhao.
 const PAPER = 3901
@@ -20,14 +16,13 @@ const ZW = 1003
 const LY = 1011
 
 let app: FastifyInstance
-let dir: string
+let close: () => Promise<void>
 let db: Database.Database
 const who: Record<string, Agent> = {}
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-answer-'))
-  const dbFile = join(dir, 'test.db')
-  app = await createServer({ dbFile, testMode: true, staticDir: join(dir, 'none') })
+  let dbFile: string
+  ;({ app, dbFile, close } = await freshServer())
   db = new Database(dbFile)
   insertPaper(db, { id: PAPER, name: '评分测试卷', kind: 'classroom', subjectId: 2, difficulty: 2, duration: 30, createTime: '2026-12-22 08:00', status: 'running', questions: QUESTIONS })
   db.prepare("INSERT INTO exams (id, paper_id, class_id, status, start_time, created_by, created_at) VALUES (?, ?, 1, 'running', 0, 1, 0)").run(EXAM, PAPER)
@@ -40,14 +35,12 @@ beforeAll(async () => {
   db.prepare("INSERT INTO teachers (user_id, subject, phone) VALUES (40, '物理', '13900139040')").run()
   db.prepare('UPDATE classes SET head_teacher_id = 40 WHERE id = 2').run()
   for (const [k, account] of [['xm', 'xiaoming'], ['zw', 'zhangwei'], ['ly', 'chenhao'], ['xh', 'xiaohong'], ['teacher', 'teacher_li'], ['wang', 'teacher_wang']]) {
-    who[k] = new Agent(app)
-    await who[k].login(account)
+    who[k] = await signedIn(app, account)
   }
 })
 afterAll(async () => {
   db.close()
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
+  await close()
 })
 
 const entry = (studentId: number, questionId: number, writeAnswer: string, more: Record<string, unknown> = {}) => ({

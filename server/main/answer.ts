@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { FORBIDDEN, guardStudent, guardTeacher } from '../auth'
 import type { Ctx } from '../context'
-import { int, originUrl, record, text } from '../http'
+import { failed, int, ok, originUrl, record, text } from '../http'
 import {
   awaitingAnswers,
   classStanding,
@@ -17,6 +17,7 @@ import {
   toStored,
 } from '../db/answers'
 import { paperById, questionTags, sittingOf } from '../db/papers'
+import { secondText } from '../time'
 
 export const NO_PAPER = '试卷不存在'
 export const NOT_STARTED = '老师未开始考试'
@@ -26,17 +27,6 @@ export const REPEATED_QUESTION = '题目重复'
 export const BAD_USE_TIME = '用时不正确'
 /** Longest written answer kept. */
 export const MAX_ANSWER_CHARS = 2000
-
-const failed = (msg: string) => ({ code: 1, msg, message: msg })
-
-/** "YYYY-MM-DD HH:MM:SS" in the school's time zone. */
-export function timeText(ms: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-  }).formatToParts(new Date(ms))
-  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? ''
-  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`
-}
 
 type Parsed = { ok: true; written: Map<number, string> } | { ok: false; msg: string }
 
@@ -77,10 +67,10 @@ export function answerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const useTime = int(b.useTime)
     if (useTime === undefined || useTime < 0 || useTime > 100_000) return failed(BAD_USE_TIME)
     // A repeated hand-in (a lost reply) answers as the first did and stores nothing.
-    if (sitting.complete === 'Y') return { code: 0, msg: '', message: '', data: sitting.id }
+    if (sitting.complete === 'Y') return ok(sitting.id)
     if (sitting.status === 'not_start') return failed(NOT_STARTED)
     const r = handIn(db, sitting, parsed.written, useTime)
-    return { code: 0, msg: '', message: '', data: r.examStudentId }
+    return ok(r.examStudentId)
   })
 
   app.post('/mobileedu/app/paperAnswer/getExamResult', async (req, reply) => {
@@ -122,7 +112,7 @@ export function answerRoutes(app: FastifyInstance, ctx: Ctx): void {
           wrongNum: counts.wrongNum,
           notAnswerNum: counts.notAnswerNum,
           toBeCorrectedNum: counts.toBeCorrectedNum,
-          submit_time: sitting.submit_time ? timeText(sitting.submit_time, ctx.settings.timeZone) : '',
+          submit_time: sitting.submit_time ? secondText(sitting.submit_time, ctx.settings.timeZone) : '',
           rightRate: Math.round(counts.rightRate * 100) / 100,
           ranking: standing.ranking,
         },

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Agent, freshServer, type Json } from '../test-helpers'
+import { Agent, freshServer, signedIn, type Json } from '../test-helpers'
 import { examIdOf, sittingIdOf } from '../db/seed-papers'
 import { groupByMonth } from './collection'
 
@@ -12,10 +12,8 @@ let zw: Agent
 
 beforeAll(async () => {
   ;({ app, close } = await freshServer())
-  xm = new Agent(app)
-  await xm.login('xiaoming')
-  zw = new Agent(app)
-  await zw.login('zhangwei')
+  xm = await signedIn(app, 'xiaoming')
+  zw = await signedIn(app, 'zhangwei')
 })
 afterAll(() => close())
 

@@ -3,7 +3,8 @@ import { guardStudent } from '../auth'
 import type { Ctx } from '../context'
 import { collectionRows, type CollectionRow } from '../db/collection'
 import { questionTags } from '../db/papers'
-import { int, originUrl, record } from '../http'
+import { int, ok, originUrl, record } from '../http'
+import { minuteText } from '../time'
 
 /** One favourite as the favourites list and detail read it. */
 export interface CollectionItem {
@@ -25,22 +26,6 @@ export interface CollectionItem {
   videoUrl: string
 }
 
-// Making a formatter costs far more than using one: one per time zone.
-const formatters = new Map<string, Intl.DateTimeFormat>()
-
-function zoned(ms: number, timeZone: string): { month: number; text: string } {
-  let f = formatters.get(timeZone)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-GB', {
-      timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
-    })
-    formatters.set(timeZone, f)
-  }
-  const parts = f.formatToParts(new Date(ms))
-  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? ''
-  return { month: Number(get('month')), text: `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}` }
-}
-
 /**
  * The favourites grouped by the month they were starred in (key: the month number, 1 to 12; the
  * same month of different years shares a group), each group newest first as the rows come.
@@ -48,8 +33,9 @@ function zoned(ms: number, timeZone: string): { month: number; text: string } {
 export function groupByMonth<T>(rows: T[], starredAt: (r: T) => number, timeZone: string): Record<string, Array<{ row: T; createTime: string }>> {
   const out: Record<string, Array<{ row: T; createTime: string }>> = {}
   for (const row of rows) {
-    const z = zoned(starredAt(row), timeZone)
-    ;(out[String(z.month)] ??= []).push({ row, createTime: z.text })
+    const createTime = minuteText(starredAt(row), timeZone)
+    // "YYYY-MM-DD HH:mm": the month stands at 5-6.
+    ;(out[String(Number(createTime.slice(5, 7)))] ??= []).push({ row, createTime })
   }
   return out
 }
@@ -80,6 +66,6 @@ export function collectionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const groups = groupByMonth(rows, (r) => r.created_at, ctx.settings.timeZone)
     const data: Record<string, CollectionItem[]> = {}
     for (const [month, list] of Object.entries(groups)) data[month] = list.map((g) => item(g.row, g.createTime))
-    return { code: 0, msg: '', message: '', data }
+    return ok(data)
   })
 }

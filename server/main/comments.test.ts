@@ -4,10 +4,9 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ROOT_DIR } from '../app'
-import { Agent, freshServer, type Json } from '../test-helpers'
+import { Agent, agentApi, freshServer, signedIn, type Json } from '../test-helpers'
 import { examIdOf, sittingIdOf } from '../db/seed-papers'
 import { COMMANDS } from '../teacher/commands'
-import type { TeacherApi } from '../teacher/api'
 import { amrSeconds, amrType, VOICE_MAX_BYTES } from './comments'
 
 let app: FastifyInstance
@@ -34,42 +33,22 @@ const ctx = (studentId: number, examStudentId: number, questionId = Q, paperId =
 
 beforeAll(async () => {
   ;({ app, close } = await freshServer())
-  xm = new Agent(app)
-  await xm.login('xiaoming')
-  zw = new Agent(app)
-  await zw.login('zhangwei')
-  xh = new Agent(app)
-  await xh.login('xiaohong')
-  li = new Agent(app)
-  await li.login('teacher_li')
+  xm = await signedIn(app, 'xiaoming')
+  zw = await signedIn(app, 'zhangwei')
+  xh = await signedIn(app, 'xiaohong')
+  li = await signedIn(app, 'teacher_li')
 })
 afterAll(() => close())
 
 const list = (a: Agent, f = ctx(1001, XM)) => a.form(`${BASE}findCommentList`, f)
 const add = (a: Agent, f: Record<string, string>) => a.form(`${BASE}addComment`, { type: 'text', ...f })
 
-async function multipart(a: Agent, path: string, file: Buffer | null, fields: Record<string, string>): Promise<Json> {
-  const fd = new FormData()
-  for (const [k, v] of Object.entries(fields)) fd.append(k, v)
-  if (file) fd.append('file', new Blob([new Uint8Array(file)], { type: 'audio/amr' }), '1700000000000.amr')
-  const res = new Response(fd)
-  const payload = Buffer.from(await res.arrayBuffer())
-  return (await a.request({ method: 'POST', url: path, payload, headers: { 'content-type': res.headers.get('content-type')! } })).json()
-}
-
 const voice = (a: Agent, file: Buffer | null, f: Record<string, string>) =>
-  multipart(a, `${BASE}addVoiceComment`, file, { type: 'voice', path: 'fs://voice/1700000000000.amr', duration: '5', ...f })
-
-/** A teacher connection over the test server, for the teacher command's subcommands. */
-function injectedApi(agent: Agent): TeacherApi {
-  return {
-    base: '',
-    get: (path, query) => agent.get(path, query),
-    form: (path, fields) => agent.form(path, fields),
-    json: (path, body) => agent.post(path, body as object),
-    upload: (path, file, fields = {}) => multipart(agent, path, Buffer.from(file.data), fields),
-  }
-}
+  a.multipart(
+    `${BASE}addVoiceComment`,
+    { type: 'voice', path: 'fs://voice/1700000000000.amr', duration: '5', ...f },
+    file ? { name: '1700000000000.amr', type: 'audio/amr', data: file } : undefined,
+  )
 
 describe('listing', () => {
   test('the seeded thread: top-level comments newest first, replies oldest first, names, avatars, voice fields', async () => {
@@ -179,7 +158,7 @@ describe('deleting', () => {
 
 describe('teacher replies', () => {
   test('the teacher command answers a student’s comment with text and with a recording', async () => {
-    const api = injectedApi(li)
+    const api = agentApi(li)
     const c = await add(xm, { ...ctx(1001, XM, 5012), createBy: '1001', message: '老师请看这题' })
     expect(await COMMANDS['comment-reply'].run(api, [String(c.data.id), '先求对称轴。'])).toMatch(/^replied/)
     const file = join(ROOT_DIR, 'server', 'static-img', 'comment', 'teacher-li-1.amr')
@@ -198,6 +177,6 @@ describe('teacher replies', () => {
     expect(c.code).toBe(0)
     // teacher_li teaches 初三(2)班 one lesson, so the refusal is checked against a student route instead.
     expect((await xm.form(`${BASE}teacherReply`, { parentId: String(c.data.id), message: 'x' })).code).toBe(1)
-    await expect(COMMANDS['comment-reply'].run(injectedApi(li), ['99999999', 'x'])).rejects.toThrow('回复的评论不存在')
+    await expect(COMMANDS['comment-reply'].run(agentApi(li), ['99999999', 'x'])).rejects.toThrow('回复的评论不存在')
   })
 })

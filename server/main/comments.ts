@@ -4,6 +4,7 @@ import { guardStudent, guardTeacher } from '../auth'
 import type { Ctx } from '../context'
 import type { Db } from '../db/index'
 import { fail, int, originUrl, record, text } from '../http'
+import { minuteText } from '../time'
 import { examRecordOf, studentOfSitting } from './comment-scope'
 
 /** A recording is at most this large (AMR-NB at 12.2 kbit/s: about ten minutes). */
@@ -19,12 +20,12 @@ const MSG_TOO_LARGE = '语音文件过大'
 const MSG_BAD = '参数不正确'
 const MSG_NO_PARENT = '回复的评论不存在'
 
-interface CommentRow {
+/** A comment `c` as the threads and the message list show it, with its author's name and avatar. */
+export interface CommentColumns {
   id: number
   parent_id: number | null
   paper_id: number
   question_id: number
-  exam_student_id: number | null
   author_role: 'student' | 'teacher'
   author_id: number
   kind: 'text' | 'voice'
@@ -32,35 +33,28 @@ interface CommentRow {
   voice_url: string | null
   device_path: string
   duration: number | null
-  student_read_status: string
   created_at: number
   student_name: string | null
   teacher_name: string | null
   head_image: string | null
 }
 
-const SELECT = `SELECT c.*,
-    CASE WHEN c.author_role = 'student' THEN su.name END AS student_name,
+interface CommentRow extends CommentColumns {
+  exam_student_id: number | null
+  student_read_status: string
+}
+
+/** The author columns of a comment `c` (with AUTHOR_JOINS): a student's name and avatar, or a teacher's name. */
+export const AUTHOR_COLUMNS = `CASE WHEN c.author_role = 'student' THEN su.name END AS student_name,
     CASE WHEN c.author_role = 'teacher' THEN tu.name END AS teacher_name,
-    CASE WHEN c.author_role = 'student' THEN s.head_image ELSE '' END AS head_image
-  FROM question_comments c
-  LEFT JOIN students s ON c.author_role = 'student' AND s.id = c.author_id
+    CASE WHEN c.author_role = 'student' THEN s.head_image ELSE '' END AS head_image`
+export const AUTHOR_JOINS = `LEFT JOIN students s ON c.author_role = 'student' AND s.id = c.author_id
   LEFT JOIN users su ON su.id = s.user_id
   LEFT JOIN users tu ON c.author_role = 'teacher' AND tu.id = c.author_id AND tu.role = 'teacher'`
 
-// Making a formatter costs far more than using one; a thread formats every row's time.
-const formatters = new Map<string, Intl.DateTimeFormat>()
-
-/** "YYYY-MM-DD HH:mm" in the school's zone. */
-export function timeText(ms: number, timeZone: string): string {
-  let f = formatters.get(timeZone)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-    formatters.set(timeZone, f)
-  }
-  const p = Object.fromEntries(f.formatToParts(new Date(ms)).map((x) => [x.type, x.value]))
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
-}
+const SELECT = `SELECT c.*, ${AUTHOR_COLUMNS}
+  FROM question_comments c
+  ${AUTHOR_JOINS}`
 
 /** Makes an image-origin path absolute for the client. */
 type Abs = (path: string) => string
@@ -73,7 +67,7 @@ function toRecord(r: CommentRow, timeZone: string, abs: Abs): Record<string, unk
     studentName: r.student_name ?? '',
     teacherName: r.teacher_name ?? '',
     headImage: r.head_image ? abs(r.head_image) : '',
-    createTime: timeText(r.created_at, timeZone),
+    createTime: minuteText(r.created_at, timeZone),
     type: r.kind,
     message: r.kind === 'text' ? r.message : '',
     url: r.voice_url ? abs(r.voice_url) : '',

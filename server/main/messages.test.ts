@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Agent, freshServer, type Json } from '../test-helpers'
+import { Agent, agentApi, freshServer, signedIn, type Json } from '../test-helpers'
 import { examIdOf } from '../db/seed-papers'
 import { openDatabase } from '../db/index'
 import { COMMANDS } from '../teacher/commands'
-import type { TeacherApi } from '../teacher/api'
 import { nextStatus, questionsOf, shownStatus } from './messages'
 
 let app: FastifyInstance
@@ -30,25 +29,12 @@ const markRead = (a: Agent, questionId: number, examId = EXAM) =>
 const thread = (a: Agent, questionId: number, examId = EXAM, studentId = '1001') =>
   a.form(`${BASE}findCommentListforStudent`, { questionId: String(questionId), paperId: String(PAPER), studentId, examId: String(examId) })
 
-function injectedApi(agent: Agent): TeacherApi {
-  return {
-    base: '',
-    get: (path, query) => agent.get(path, query),
-    form: (path, fields) => agent.form(path, fields),
-    json: (path, body) => agent.post(path, body as object),
-    upload: () => Promise.reject(new Error('not used')),
-  }
-}
-
 async function fresh(): Promise<void> {
   if (close) await close()
   ;({ app, close } = await freshServer())
-  xm = new Agent(app)
-  await xm.login('xiaoming')
-  zw = new Agent(app)
-  await zw.login('zhangwei')
-  li = new Agent(app)
-  await li.login('teacher_li')
+  xm = await signedIn(app, 'xiaoming')
+  zw = await signedIn(app, 'zhangwei')
+  li = await signedIn(app, 'teacher_li')
 }
 
 beforeAll(fresh)
@@ -92,7 +78,7 @@ describe('the message list', () => {
   })
 
   test('a teacher reply made with the teacher command arrives as an unread message', async () => {
-    const out = await COMMANDS['comment-reply'].run(injectedApi(li), ['90001', '这里再看一下课本第 35 页。'])
+    const out = await COMMANDS['comment-reply'].run(agentApi(li), ['90001', '这里再看一下课本第 35 页。'])
     const id = Number(/with #(\d+)/.exec(out)![1])
     const m = (await messages(xm)).find((x) => x.id === id)
     expect(m).toMatchObject({ studentReadStatus: 'N', message: '这里再看一下课本第 35 页。', questionId: 5010 })
@@ -130,7 +116,7 @@ describe('the message list', () => {
     expect(r).toMatchObject({ code: 0, message: '操作成功' })
     expect(await messages(xm)).toEqual([])
     expect((await xm.form(`${BASE}findMessageList`, { studentId: '1001' })).data).toEqual([])
-    await COMMANDS['comment-reply'].run(injectedApi(li), ['90007', '明天课上讲。'])
+    await COMMANDS['comment-reply'].run(agentApi(li), ['90007', '明天课上讲。'])
     const after = await messages(xm)
     expect(after).toHaveLength(1)
     expect(after[0]).toMatchObject({ studentReadStatus: 'N', questionId: 5011 })

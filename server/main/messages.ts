@@ -2,8 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { guardStudent } from '../auth'
 import type { Ctx } from '../context'
 import type { Db } from '../db/index'
-import { fail, int, record, text } from '../http'
-import { threadOf, timeText } from './comments'
+import type { QuestionColumns } from '../db/papers'
+import { fail, int, ok, record, text } from '../http'
+import { AUTHOR_COLUMNS, AUTHOR_JOINS, threadOf, type CommentColumns } from './comments'
+import { minuteText } from '../time'
 
 // A student's messages: the comments others wrote in the threads of the student's own sittings
 // (the student's questions, the teacher's replies to them, classmates joining in). Each student
@@ -16,22 +18,7 @@ const MSG_NO_EXAM = '没有该考试的答题记录'
 
 export type ReadStatus = 'Y' | 'D'
 
-interface MessageRow {
-  id: number
-  parent_id: number | null
-  paper_id: number
-  question_id: number
-  author_role: 'student' | 'teacher'
-  author_id: number
-  kind: 'text' | 'voice'
-  message: string
-  voice_url: string | null
-  device_path: string
-  duration: number | null
-  created_at: number
-  student_name: string | null
-  teacher_name: string | null
-  head_image: string | null
+interface MessageRow extends CommentColumns {
   exam_id: number | null
   paper_name: string | null
   read_status: ReadStatus | null
@@ -45,16 +32,12 @@ const MESSAGES = `WITH mine AS (
     WHERE es.student_id = @student GROUP BY c.paper_id, c.question_id)
   SELECT c.id, c.parent_id, c.paper_id, c.question_id, c.author_role, c.author_id, c.kind, c.message, c.voice_url,
     c.device_path, c.duration, c.created_at, m.exam_id, p.name AS paper_name, r.status AS read_status,
-    CASE WHEN c.author_role = 'student' THEN su.name END AS student_name,
-    CASE WHEN c.author_role = 'teacher' THEN tu.name END AS teacher_name,
-    CASE WHEN c.author_role = 'student' THEN s.head_image ELSE '' END AS head_image
+    ${AUTHOR_COLUMNS}
   FROM question_comments c
   JOIN mine m ON m.paper_id = c.paper_id AND m.question_id = c.question_id
   LEFT JOIN papers p ON p.id = c.paper_id
   LEFT JOIN message_reads r ON r.student_id = @student AND r.comment_id = c.id
-  LEFT JOIN students s ON c.author_role = 'student' AND s.id = c.author_id
-  LEFT JOIN users su ON su.id = s.user_id
-  LEFT JOIN users tu ON c.author_role = 'teacher' AND tu.id = c.author_id AND tu.role = 'teacher'
+  ${AUTHOR_JOINS}
   WHERE NOT (c.author_role = 'student' AND c.author_id = @student)`
 
 /** Every message of the student, removed ones too, newest first; or only those of one question. */
@@ -119,7 +102,7 @@ function toMessage(m: MessageRow, timeZone: string): Record<string, unknown> {
     path: m.device_path,
     url: m.voice_url ?? '',
     duration: m.duration ?? 0,
-    createTime: timeText(m.created_at, timeZone),
+    createTime: minuteText(m.created_at, timeZone),
     examId: m.exam_id ?? '',
     paperId: m.paper_id,
     paperName: m.paper_name ?? '',
@@ -128,16 +111,10 @@ function toMessage(m: MessageRow, timeZone: string): Record<string, unknown> {
   }
 }
 
-interface QuestionRow {
-  id: number
-  type_name: string
-  question_desc: string
-  option_a: string | null
-  option_b: string | null
-  option_c: string | null
-  option_d: string | null
-  answer_desc: string | null
-}
+type QuestionRow = { id: number } & Pick<
+  QuestionColumns,
+  'type_name' | 'question_desc' | 'option_a' | 'option_b' | 'option_c' | 'option_d' | 'answer_desc'
+>
 
 /** The questions of the listed messages, one per message in list order; questions no longer there are left out. */
 export function questionsOf(db: Db, studentId: number): Record<string, unknown>[] {
@@ -241,7 +218,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(`${BASE}findMessageList`, async (req, reply) => {
     const studentId = int(record(req.body).studentId)
     if (!guardStudent(ctx, req, reply, studentId)) return reply
-    return { code: 0, msg: '', message: '', data: questionsOf(ctx.db, studentId!) }
+    return ok(questionsOf(ctx.db, studentId!))
   })
 
   app.post(`${BASE}findCommentListforStudent`, async (req, reply) => {
@@ -253,7 +230,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
     const examId = int(f.examId)
     if (paperId === undefined || questionId === undefined || examId === undefined) return fail(req, reply, MSG_BAD)
     if (sittingPaper(ctx.db, studentId!, examId, questionId) !== paperId) return fail(req, reply, MSG_NO_EXAM)
-    return { code: 0, msg: '', message: '', data: threadForStudent(ctx.db, studentId!, paperId, questionId, tz) }
+    return ok(threadForStudent(ctx.db, studentId!, paperId, questionId, tz))
   })
 
   // "Y" for the messages of a question of the student's exam; removed ones stay removed.
@@ -268,6 +245,6 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (paperId === undefined) return fail(req, reply, MSG_NO_EXAM)
     const ids = messagesOf(ctx.db, studentId, { paperId, questionId }).map((m) => m.id)
     setStatus(ctx.db, studentId, ids, 'Y', Date.now())
-    return { code: 0, msg: '', message: '' }
+    return ok()
   })
 }

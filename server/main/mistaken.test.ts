@@ -1,20 +1,15 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createServer } from '../app'
 import { DONE_TRAIN_TIMES, INTERVALS, addDays, afterRedo, standing } from '../db/mistaken'
-import { Agent, type Json } from '../test-helpers'
+import { Agent, agentApi, freshServer, signedIn, type Json } from '../test-helpers'
 import { mistaken } from '../teacher/mistaken'
-import type { TeacherApi } from '../teacher/api'
 
 const BASE = '/mobileedu/app/'
 const XM = '1001'
 let app: FastifyInstance
-let dir: string
+let close: () => Promise<void>
 let db: Database.Database
 const who: Record<string, Agent> = {}
 // The server's "now" can be moved on to see the schedule against later days.
@@ -30,19 +25,14 @@ const item = async (subjectId: number, id: number, showAll: 0 | 1 = 0) => (await
 const tran = (id: number | string, answer: string, a = who.xm, writeAnswer = 'B') => a.form(BASE + 'mistaken/tran', { id: String(id), answer, writeAnswer, examStudentQuestionId: '', originalScore: '0' })
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-wrong-'))
-  const dbFile = join(dir, 'test.db')
-  app = await createServer({ dbFile, testMode: true, staticDir: join(dir, 'none'), clock })
+  let dbFile: string
+  ;({ app, dbFile, close } = await freshServer(true, { clock }))
   db = new Database(dbFile)
-  for (const [k, account] of [['xm', 'xiaoming'], ['zw', 'zhangwei'], ['teacher', 'teacher_li']]) {
-    who[k] = new Agent(app)
-    await who[k].login(account)
-  }
+  for (const [k, account] of [['xm', 'xiaoming'], ['zw', 'zhangwei'], ['teacher', 'teacher_li']]) who[k] = await signedIn(app, account)
 })
 afterAll(async () => {
   db.close()
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
+  await close()
 })
 
 describe('the schedule', () => {
@@ -167,27 +157,18 @@ describe('the book on the platform', () => {
 
   it('keeps a photographed redo and serves it', async () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
-    const form = (fields: Record<string, string>, file: Buffer) => {
-      const b = '----velmora'
-      const parts = Object.entries(fields).map(([k, v]) => `--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-      const body = Buffer.concat([
-        Buffer.from(parts.join('') + `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-        file,
-        Buffer.from(`\r\n--${b}--\r\n`),
-      ])
-      return { method: 'POST' as const, url: BASE + 'mistaken/uploadAnswer', payload: body, headers: { 'content-type': `multipart/form-data; boundary=${b}` } }
-    }
-    const r = (await who.xm.request(form({ createBy: XM, mistakenQuestionId: '10022' }, png))).json()
+    const upload = (a: Agent, fields: Record<string, string>, file: Buffer) => a.multipart(BASE + 'mistaken/uploadAnswer', fields, { name: 'a.png', type: 'image/png', data: file })
+    const r = await upload(who.xm, { createBy: XM, mistakenQuestionId: '10022' }, png)
     expect(r.code).toBe(0)
     expect(r.data).toMatch(/^\/img\/upload\/[0-9a-f]{32}\.png$/)
     const img = await who.xm.request({ method: 'GET', url: r.data })
     expect(img.statusCode).toBe(200)
     expect(img.headers['content-type']).toBe('image/png')
     expect((await item(8, 10022)).answerUrls).toEqual([r.data])
-    expect((await who.xm.request(form({ createBy: XM, mistakenQuestionId: '10022' }, Buffer.from('not a picture')))).json()).toMatchObject({ code: 1, msg: '只能上传JPG或PNG格式的图片' })
+    expect(await upload(who.xm, { createBy: XM, mistakenQuestionId: '10022' }, Buffer.from('not a picture'))).toMatchObject({ code: 1, msg: '只能上传JPG或PNG格式的图片' })
     // Another student's entry, or someone else's name on the upload.
-    expect((await who.zw.request(form({ createBy: '1003', mistakenQuestionId: '10022' }, png))).json()).toMatchObject({ code: 1, msg: '无权访问' })
-    expect((await who.zw.request(form({ createBy: XM, mistakenQuestionId: '10022' }, png))).json()).toMatchObject({ code: 1, msg: '无权访问' })
+    expect(await upload(who.zw, { createBy: '1003', mistakenQuestionId: '10022' }, png)).toMatchObject({ code: 1, msg: '无权访问' })
+    expect(await upload(who.zw, { createBy: XM, mistakenQuestionId: '10022' }, png)).toMatchObject({ code: 1, msg: '无权访问' })
   })
 
   it('answers about the session student only and refuses another student’s entry', async () => {
@@ -223,13 +204,7 @@ describe('the book on the platform', () => {
   })
 
   it('the teacher command pushes the notification the main window routes', async () => {
-    const api: TeacherApi = {
-      base: '',
-      get: (path, query) => who.teacher.get(path, query),
-      form: (path, fields) => who.teacher.form(path, fields),
-      json: (path, body) => who.teacher.post(path, body as object),
-      upload: () => Promise.reject(new Error('not used')),
-    }
+    const api = agentApi(who.teacher)
     const line = await mistaken.run(api, [XM, '3'])
     expect(line).toMatch(/^subject 3: 3 wrong questions, notification delivered to 0 client\(s\)$/)
     await expect(mistaken.run(api, ['x'])).rejects.toThrow('usage')

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { FORBIDDEN, guardStudent, guardTeacher } from '../auth'
 import type { Ctx } from '../context'
-import { fail, int, record, text } from '../http'
+import { fail, failed, int, ok, record, text } from '../http'
 import { studentInClass, teachesClass } from '../db/answers'
 import {
   answerStats,
@@ -17,8 +17,9 @@ import {
   type EntryRow,
 } from '../db/mistaken'
 import { questionTags } from '../db/papers'
-import { sniffImage, uploadPath, type ImageStore } from '../images'
-import { imageType, UPLOAD_EMPTY, UPLOAD_MAX_BYTES, UPLOAD_NOT_IMAGE, UPLOAD_TOO_LARGE } from './paper'
+import { uploadPath, type ImageStore } from '../images'
+import { dayText } from '../time'
+import { answerPhotoForm, photoOf } from './paper'
 import { MAX_ANSWER_CHARS } from './answer'
 
 export const NO_ENTRY = '错题不存在'
@@ -30,8 +31,6 @@ export const NO_SUBJECT = '科目不正确'
 /** The largest page of the list (the client asks 3000 when opened without a subject). */
 export const MAX_PAGE_SIZE = 5000
 
-const failed = (msg: string) => ({ code: 1, msg, message: msg })
-const ok = (data: unknown) => ({ code: 0, msg: '', message: '', data })
 
 /** A similar question's id for the redo requests: the entry it was practised from and the question. */
 export const practiceId = (entryId: number, questionId: number) => `s${entryId}_${questionId}`
@@ -40,8 +39,6 @@ function parsePracticeId(v: unknown): { entryId: number; questionId: number } | 
   return m ? { entryId: Number(m[1]), questionId: Number(m[2]) } : undefined
 }
 
-// One formatter per zone: building one per item costs more than the whole query of a long list.
-const dayFormats = new Map<string, Intl.DateTimeFormat>()
 /** The school day ("YYYY-MM-DD") of an instant in the zone. */
 // Zone offsets and their changes fall on quarter hours, so the day is the same within one.
 const QUARTER_HOUR = 900_000
@@ -51,17 +48,9 @@ export function schoolDay(timeZone: string, ms: number): string {
   const hit = dayCache.get(key)
   if (hit) return hit
   if (dayCache.size > 20_000) dayCache.clear()
-  const day = formatDay(timeZone, ms)
+  const day = dayText(ms, timeZone)
   dayCache.set(key, day)
   return day
-}
-
-function formatDay(timeZone: string, ms: number): string {
-  let f = dayFormats.get(timeZone)
-  if (!f) dayFormats.set(timeZone, (f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })))
-  const parts = f.formatToParts(new Date(ms))
-  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? ''
-  return `${get('year').padStart(4, '0')}-${get('month')}-${get('day')}`
 }
 
 type Tagged = Map<number, { id: number; name: string }[]>
@@ -106,30 +95,6 @@ function bookItem(r: BookQuestionRow, today: string, timeZone: string, tags: Tag
     examStudentQuestionId: r.esq_id ?? '',
     originalScore: r.exam_score ?? 0,
   }
-}
-
-/** Reads a multipart body with one picture `file`, within the upload limit. */
-async function readUpload(req: FastifyRequest): Promise<{ fields: Record<string, string>; file?: Buffer; tooLarge: boolean } | null> {
-  const fields: Record<string, string> = {}
-  let file: Buffer | undefined
-  let tooLarge = false
-  try {
-    for await (const part of req.parts({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20 } })) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) {
-          part.file.resume()
-          continue
-        }
-        file = await part.toBuffer()
-      } else if (typeof part.value === 'string') fields[part.fieldname] = part.value
-    }
-  } catch (e) {
-    const code = (e as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') tooLarge = true
-    else if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return null
-    else throw e
-  }
-  return { fields, file, tooLarge }
 }
 
 /** The wrong-question book on the main API: counts per subject, the list, similar questions, redos and their photos. */
@@ -232,13 +197,8 @@ export function mistakenRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStor
   })
 
   app.post('/mobileedu/app/mistaken/uploadAnswer', async (req, reply) => {
-    if (ctx.sessions.get(req)?.studentId === undefined) {
-      guardStudent(ctx, req, reply, undefined)
-      return reply
-    }
-    if (!req.isMultipart()) return failed(UPLOAD_EMPTY)
-    const up = await readUpload(req)
-    if (!up) return failed(UPLOAD_EMPTY)
+    const up = await answerPhotoForm(ctx, req, reply)
+    if (!up) return reply
     const studentId = int(up.fields.createBy)
     if (!guardStudent(ctx, req, reply, studentId)) return reply
     const practice = parsePracticeId(up.fields.mistakenQuestionId)
@@ -247,11 +207,9 @@ export function mistakenRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStor
     if (!entry) return failed(NO_ENTRY)
     if (entry.student_id !== studentId) return fail(req, reply, FORBIDDEN)
     if (practice && !isSimilar(db, entry, practice.questionId)) return failed(NO_ENTRY)
-    if (up.tooLarge) return failed(UPLOAD_TOO_LARGE)
-    if (!up.file || up.file.length === 0) return failed(UPLOAD_EMPTY)
-    const kind = imageType(up.file) ? sniffImage(up.file) : null
-    if (!kind) return failed(UPLOAD_NOT_IMAGE)
-    const path = uploadPath(images.save(up.file, kind))
+    const picture = photoOf(up)
+    if (typeof picture === 'string') return failed(picture)
+    const path = uploadPath(images.save(picture.file, picture.kind))
     // The photo of a redo is the entry's latest answer picture; a practised question's stays with the practice.
     if (!practice) db.prepare('UPDATE mistaken SET last_answer_url = ? WHERE id = ?').run(path, entry.id)
     // An address on this origin: the request's Host is not trusted to build an absolute one.

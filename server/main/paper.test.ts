@@ -38,14 +38,8 @@ async function allPages(f: Record<string, string>): Promise<Json[]> {
 }
 
 /** A multipart upload as the client sends it. */
-async function upload(a: Agent, file: Buffer | null, fields: Record<string, string>, type = 'image/jpeg') {
-  const fd = new FormData()
-  for (const [k, v] of Object.entries(fields)) fd.append(k, v)
-  if (file) fd.append('file', new Blob([new Uint8Array(file)], { type }), 'photo.jpg')
-  const res = new Response(fd)
-  const payload = Buffer.from(await res.arrayBuffer())
-  return (await a.request({ method: 'POST', url: '/mobileedu/app/imageUpload/uploadAnswer', payload, headers: { 'content-type': res.headers.get('content-type')! } })).json()
-}
+const upload = (a: Agent, file: Buffer | null, fields: Record<string, string>, type = 'image/jpeg') =>
+  a.multipart('/mobileedu/app/imageUpload/uploadAnswer', fields, file ? { name: 'photo.jpg', type, data: file } : undefined)
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1), Buffer.from([0xff, 0xd9])])
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 2)])

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { guardStudent } from '../auth'
 import type { Ctx } from '../context'
-import { int, originUrl, record, text } from '../http'
+import { failed, int, ok, originUrl, record, text } from '../http'
 import {
   favouritesOf,
   listPapers,
@@ -17,7 +17,8 @@ import {
   type SittingRow,
 } from '../db/papers'
 import type { PaperKind } from '../db/seed-papers'
-import { MAX_IMAGE_BYTES, MAX_IMAGE_TEXT, sniffImage, uploadPath, type ImageStore } from '../images'
+import { MAX_IMAGE_BYTES, MAX_IMAGE_TEXT, sniffImage, uploadPath, type ImageKind, type ImageStore } from '../images'
+import { secondText } from '../time'
 
 /** Largest photographed answer accepted. */
 export const UPLOAD_MAX_BYTES = MAX_IMAGE_BYTES
@@ -28,21 +29,62 @@ export const NO_PAPER = '试卷不存在'
 
 const KIND_BY_NAME: Record<string, PaperKind> = { '': 'classroom', 课堂测验: 'classroom', 课后作业: 'homework', 入学考试: 'entrance' }
 
-/** Failure envelope of these paths: the text in `msg` and in `message`, which the paper screens read. */
-const failed = (msg: string) => ({ code: 1, msg, message: msg })
-
 /** JPEG or PNG by the file's first bytes; its name and declared type are not trusted. */
 export function imageType(buf: Buffer): 'jpg' | 'png' | null {
   const kind = sniffImage(buf)
   return kind?.ext === 'jpg' || kind?.ext === 'png' ? kind.ext : null
 }
 
-function timeText(ms: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-  }).formatToParts(new Date(ms))
-  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? ''
-  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`
+export interface PhotoForm {
+  fields: Record<string, string>
+  file?: Buffer
+  tooLarge: boolean
+}
+
+/**
+ * The multipart form of a photographed answer (the paper's and the wrong-question book's): its
+ * fields and its one picture `file`, within the upload limit. Null once the failure is sent.
+ */
+export async function answerPhotoForm(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): Promise<PhotoForm | null> {
+  // No body is read for a request without a student session.
+  if (ctx.sessions.get(req)?.studentId === undefined) {
+    guardStudent(ctx, req, reply, undefined)
+    return null
+  }
+  const up = req.isMultipart() ? await readPhotoForm(req) : null
+  if (!up) reply.send(failed(UPLOAD_EMPTY))
+  return up
+}
+
+async function readPhotoForm(req: FastifyRequest): Promise<PhotoForm | null> {
+  const fields: Record<string, string> = {}
+  let file: Buffer | undefined
+  let tooLarge = false
+  try {
+    for await (const part of req.parts({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || file) {
+          part.file.resume()
+          continue
+        }
+        file = await part.toBuffer()
+      } else if (typeof part.value === 'string') fields[part.fieldname] = part.value
+    }
+  } catch (e) {
+    const code = (e as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') tooLarge = true
+    else if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return null
+    else throw e
+  }
+  return { fields, file, tooLarge }
+}
+
+/** The form's picture and its kind, or the failure text for a file too large, missing, empty or not JPEG/PNG. */
+export function photoOf(up: PhotoForm): { file: Buffer; kind: ImageKind } | string {
+  if (up.tooLarge) return UPLOAD_TOO_LARGE
+  if (!up.file || up.file.length === 0) return UPLOAD_EMPTY
+  const kind = imageType(up.file) ? sniffImage(up.file) : null
+  return kind ? { file: up.file, kind } : UPLOAD_NOT_IMAGE
 }
 
 function examInfo(s: SittingRow) {
@@ -91,7 +133,7 @@ export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore):
   app.post('/mobileedu/app/myPaper/findExamInfo', async (req, reply) => {
     const own = ownSitting(ctx, req, reply)
     if (!own) return reply
-    return { code: 0, msg: '', message: '', data: examInfo(own.sitting) }
+    return ok(examInfo(own.sitting))
   })
 
   app.post('/mobileedu/app/myPaper/findExamQuestionData', async (req, reply) => {
@@ -149,50 +191,26 @@ export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore):
   })
 
   app.post('/mobileedu/app/imageUpload/uploadAnswer', async (req, reply) => {
-    // No body is read for a request without a student session.
-    if (ctx.sessions.get(req)?.studentId === undefined) {
-      guardStudent(ctx, req, reply, undefined)
-      return reply
-    }
-    if (!req.isMultipart()) return failed(UPLOAD_EMPTY)
-    const fields: Record<string, string> = {}
-    let file: Buffer | undefined
-    let tooLarge = false
-    try {
-      for await (const part of req.parts({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20 } })) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || file) {
-            part.file.resume()
-            continue
-          }
-          file = await part.toBuffer()
-        } else if (typeof part.value === 'string') fields[part.fieldname] = part.value
-      }
-    } catch (e) {
-      const code = (e as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') tooLarge = true
-      else if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return failed(UPLOAD_EMPTY)
-      else throw e
-    }
+    const up = await answerPhotoForm(ctx, req, reply)
+    if (!up) return reply
+    const { fields } = up
     const studentId = int(fields.createBy)
     if (!guardStudent(ctx, req, reply, studentId)) return reply
     const sid = int(fields.examStudentId)
     const questionId = int(fields.questionId)
     const sitting = sid === undefined ? undefined : sittingOf(ctx.db, sid, studentId!)
     if (!sitting || questionId === undefined || !questionInSitting(ctx.db, sitting, questionId)) return failed(NO_PAPER)
-    if (tooLarge) return failed(UPLOAD_TOO_LARGE)
-    if (!file || file.length === 0) return failed(UPLOAD_EMPTY)
-    const kind = imageType(file) ? sniffImage(file) : null
-    if (!kind) return failed(UPLOAD_NOT_IMAGE)
+    const picture = photoOf(up)
+    if (typeof picture === 'string') return failed(picture)
     if (sitting.complete === 'Y') return failed('试卷已提交,不能再上传答案')
     if (sitting.status === 'ended') return failed('考试已结束')
-    const path = uploadPath(images.save(file, kind))
+    const path = uploadPath(images.save(picture.file, picture.kind))
     storePhotoAnswer(ctx.db, { path, sittingId: sitting.id, questionId })
-    return { code: 0, msg: '', message: '', data: originUrl(req, path) }
+    return ok(originUrl(req, path))
   })
 
   const favouriteList = (rows: FavouriteRow[]) =>
-    rows.map((f) => ({ questionId: f.question_id, examStudentId: f.exam_student_id ?? '', createTime: timeText(f.created_at, ctx.settings.timeZone) }))
+    rows.map((f) => ({ questionId: f.question_id, examStudentId: f.exam_student_id ?? '', createTime: secondText(f.created_at, ctx.settings.timeZone) }))
 
   // Whether the question on screen is starred: the student's favourites of that question.
   app.post('/mobileedu/app/collection/getMyCollection.do', async (req, reply) => {
@@ -201,7 +219,7 @@ export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore):
     if (!guardStudent(ctx, req, reply, studentId)) return reply
     const questionId = int(b.questionId)
     if (questionId === undefined) return failed('题目不存在')
-    return { code: 0, msg: '', message: '', data: favouriteList(favouritesOf(ctx.db, studentId!, questionId)) }
+    return ok(favouriteList(favouritesOf(ctx.db, studentId!, questionId)))
   })
 
   // Every favourite of the student; the caller looks for its question among them.
@@ -209,7 +227,7 @@ export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore):
     const b = record(req.body)
     const studentId = int(b.studentId)
     if (!guardStudent(ctx, req, reply, studentId)) return reply
-    return { code: 0, msg: '', message: '', data: favouriteList(favouritesOf(ctx.db, studentId!)) }
+    return ok(favouriteList(favouritesOf(ctx.db, studentId!)))
   })
 
   app.post('/mobileedu/app/collection/addOrDelCollection.do', async (req, reply) => {
@@ -229,6 +247,6 @@ export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore):
       sittingId = sitting.id
     }
     setFavourite(ctx.db, op, studentId!, questionId, sittingId)
-    return { code: 0, msg: '', message: '' }
+    return ok()
   })
 }

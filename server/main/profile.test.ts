@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Agent, freshServer, type Json } from '../test-helpers'
+import { Agent, freshServer, signedIn, type Json } from '../test-helpers'
 import { MAX_IMAGE_BYTES } from '../images'
 
 let app: FastifyInstance
@@ -10,10 +10,8 @@ let ming: Agent
 let hong: Agent
 beforeAll(async () => {
   ;({ app, close } = await freshServer())
-  ming = new Agent(app)
-  await ming.login('xiaoming')
-  hong = new Agent(app)
-  await hong.login('xiaohong')
+  ming = await signedIn(app, 'xiaoming')
+  hong = await signedIn(app, 'xiaohong')
 })
 afterAll(() => close())
 
@@ -93,8 +91,7 @@ describe('parents', () => {
   })
 
   test('seeded: a student with both parents, one with one, one with none', async () => {
-    const zhang = new Agent(app)
-    await zhang.login('zhangwei')
+    const zhang = await signedIn(app, 'zhangwei')
     expect(await profile(zhang, '1003')).toMatchObject({ custodian1Relationship: '母亲', custodian1Name: '陈丽', custodian2Name: '' })
     expect(await profile(hong, '1002')).toMatchObject({ custodian1Name: '', custodian2Name: '' })
   })
@@ -136,8 +133,7 @@ describe('avatar', () => {
 
   test('a form post instead of a file, a teacher and nobody get the failure envelope', async () => {
     expect(await ming.form(`${M}imageUpload/upload`, { file: 'x' })).toEqual({ code: 1, msg: '请选择图片' })
-    const teacher = new Agent(app)
-    await teacher.login('teacher_li')
+    const teacher = await signedIn(app, 'teacher_li')
     expect(await upload(teacher, PNG)).toEqual({ code: 1, msg: '无权访问' })
     expect(await upload(new Agent(app), PNG)).toEqual({ code: 1, msg: '请先登录' })
   })
@@ -188,8 +184,7 @@ describe("another student's id", () => {
     const before = await profile(hong, '1002')
     expect(await ming.form(`${M}${path}`, { studentId: '1002', ...fields })).toEqual({ code: 1, msg: '无权访问' })
     expect(await new Agent(app).form(`${M}${path}`, { studentId: '1002', ...fields })).toEqual({ code: 1, msg: '请先登录' })
-    const teacher = new Agent(app)
-    await teacher.login('teacher_li')
+    const teacher = await signedIn(app, 'teacher_li')
     expect(await teacher.form(`${M}${path}`, { studentId: '1002', ...fields })).toEqual({ code: 1, msg: '无权访问' })
     expect(await profile(hong, '1002')).toEqual(before)
   })

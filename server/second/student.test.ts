@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Agent, freshServer, type Json, useTimeZone } from '../test-helpers'
+import { Agent, freshServer, signedIn, useTimeZone, type Json } from '../test-helpers'
 
 // 20:00 UTC on 22 December is already 23 December at the school (Asia/Shanghai, the default zone).
 const NOW = new Date('2026-12-22T20:00:00Z')
@@ -12,8 +12,7 @@ let close: () => Promise<void>
 let ming: Agent
 beforeAll(async () => {
   ;({ app, close } = await freshServer(true, { clock: () => NOW }))
-  ming = new Agent(app)
-  await ming.login('xiaoming')
+  ming = await signedIn(app, 'xiaoming')
 })
 afterAll(() => close())
 
@@ -44,8 +43,7 @@ describe('only the student of the session', () => {
 test('profile with the avatar as a full address on the listening origin, whatever Host the request names', async () => {
   const res = await ming.request({ url: '/vmr/student/1001', headers: { host: 'phone.test:8123' } })
   expect(res.json().data).toMatchObject({ id: 1001, name: '王小明', phone: '13800138001', gradeName: '初三', headImage: 'http://localhost/img/avatar/xiaoming.png' })
-  const hong = new Agent(app)
-  await hong.login('xiaohong')
+  const hong = await signedIn(app, 'xiaohong')
   expect((await hong.get('/vmr/student/1002')).data.headImage).toBe('')
 })
 

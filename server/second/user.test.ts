@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Agent, freshServer } from '../test-helpers'
+import { Agent, freshServer, signedIn } from '../test-helpers'
 
 let app: FastifyInstance
 let close: () => Promise<void>
@@ -170,8 +170,7 @@ describe('password', () => {
   })
 
   test('change: only one\'s own account, old password checked', async () => {
-    const a = new Agent(app)
-    await a.login('zhangwei')
+    const a = await signedIn(app, 'zhangwei')
     const change = (body: object) => a.put('/vmr/user/password/', body)
     expect(await change({ username: 'xiaoming', password: 'Pass1234', editPassWord: 'hacked123' })).toEqual({ ok: false, msg: '无权访问' })
     expect(await change({ username: 'zhangwei', password: 'wrong', editPassWord: 'next1234' })).toEqual({ ok: false, msg: '原密码错误' })

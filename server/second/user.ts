@@ -88,6 +88,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const sent = text(record(req.query).token) ?? ''
     if (sent && sent.length <= MAX_CREDENTIAL) revokeLoginToken(db, tokenDigest(sent))
     if (s?.loginTokenHash) revokeLoginToken(db, s.loginTokenHash)
+    // The IM token this device obtained goes too, so a stored copy connects no more; a token that
+    // another device of the student obtained later stays.
+    if (s?.imTokenAt !== undefined && s.userId !== undefined) await ctx.imExpire(String(s.userId), s.imTokenAt)
     // Only a request that carried the cookie clears it: a navigation from another site carries none
     // (SameSite=Strict), and its answer must not delete the student's cookie either.
     if (sessions.idOf(req) !== undefined) {
@@ -244,6 +247,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = userById(db, s.userId)
     if (!user) return { ok: false, data: FORBIDDEN, msg: FORBIDDEN }
     const r = await ctx.imToken(String(user.id), user.name, IM_PORTRAIT_URI)
+    if (r.ok) s.imTokenAt = Date.now()
     return r.ok ? { ok: true, data: { token: r.token } } : { ok: false, data: r.msg, msg: r.msg }
   })
 }

@@ -1,5 +1,7 @@
 // The analysis of a handed-in paper: result lookup, verdict and answer lines, the options cut
 // out of the question text at bare capitals, the option marks, and the answer card's cells.
+import { keyText, typeGroups } from '@/paper/questions'
+
 export type Obj = Record<string, unknown>
 
 const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -65,10 +67,7 @@ export function verdictLine(correct: unknown, hasAnswer: boolean, hasPhoto: bool
   }
 }
 
-/** "$###$" joins the parts of a key that has several; they are shown joined by ", ". */
-export function keyText(questionAnswer: string): string {
-  return questionAnswer.split('$###$').join(', ')
-}
+export { keyText } from '@/paper/questions'
 
 /**
  * The answer line, as rich-text pieces: the key, then the student's written answer, or
@@ -203,9 +202,7 @@ export interface CardGroup {
 export function cardGroups(questionList: unknown, examResult: unknown): CardGroup[] {
   const list = Array.isArray(questionList) ? questionList : []
   const results = isObj(examResult) && Array.isArray(examResult.examStudentQuestion) ? examResult.examStudentQuestion.filter(isObj) : []
-  const groups: CardGroup[] = []
-  const byName = new Map<string, CardGroup>()
-  list.forEach((raw, i) => {
+  const cells = list.map((raw, i) => {
     const q = isObj(raw) ? raw : {}
     const r = results.find((e) => present(e.question_id) && sameValue(e.question_id, q.id))
     const cell: CardCell = { n: i + 1, index: i, markText: '', color: 'none' }
@@ -219,16 +216,9 @@ export function cardGroups(questionList: unknown, examResult: unknown): CardGrou
     const full = r ? r.paperQuestionScore : q.paperQuestionScore
     cell.markText = present(full) ? `${str(full)}分` : '0分'
     cell.color = cardColor(cell)
-    const name = str(q.questionTypeName)
-    let g = byName.get(name)
-    if (!g) {
-      g = { name, cells: [] }
-      byName.set(name, g)
-      groups.push(g)
-    }
-    g.cells.push(cell)
+    return { name: str(q.questionTypeName), cell }
   })
-  return groups
+  return typeGroups(cells, (c) => c.name).map((g) => ({ name: g.name, cells: g.items.map((c) => c.cell) }))
 }
 
 // ---- the window ----

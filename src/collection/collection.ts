@@ -118,10 +118,7 @@ export function positionOf(frames: GroupFrame[], ids: { questionId: string; exam
 
 const str = (v: unknown): string => textOf(v)
 
-/** The key as shown: every "$###$" replaced by ", ". */
-export function keyText(answer: unknown): string {
-  return str(answer).split('$###$').join(', ')
-}
+export { keyText } from '@/paper/questions'
 
 /** The names of the knowledge points: one chip per entry with a `name`. */
 export function tagNames(tagList: unknown): string[] {

@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { server_vmrurl } from '@/core'
 import { CODE_LABEL, CodeButton, CodeLock } from './codebutton'
-import { useMockPlatform } from './testkit'
+import { useMockPlatform } from '@/core/testkit'
 
 const server = useMockPlatform()
 afterEach(() => {

@@ -5,7 +5,8 @@ import { isWinOpen, openWin, prefs, setPlugin, showToastMsg, usePage } from '@/c
 import { mountPageForTest, resetContainer } from '@/container/testing'
 import { resetDeployConfig, server_vmrurl } from '@/core'
 import Login from './login.vue'
-import { fill, settle, tap, useMockPlatform } from './testkit'
+import { useMockPlatform } from '@/core/testkit'
+import { fill, settle, tap } from './testkit'
 
 // Toasts are observed where the page hands them to the container.
 vi.mock('@/container', async (importOriginal) => {

@@ -7,7 +7,8 @@ import { server_vmrurl } from '@/core'
 import EditPassword from './editpassword.vue'
 import RetrievePassword from './retrievepassword.vue'
 import ResetPassword from './resetpassword.vue'
-import { fill, settle, tap, toasts, useMockPlatform } from './testkit'
+import { useMockPlatform } from '@/core/testkit'
+import { fill, settle, tap, toasts } from './testkit'
 
 vi.mock('@/container', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/container')>()

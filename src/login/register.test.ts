@@ -5,7 +5,8 @@ import { mountPageForTest, resetContainer } from '@/container/testing'
 import { server_url, server_vmrurl } from '@/core'
 import BaseInfo from './register-baseinfo.vue'
 import Register from './register.vue'
-import { fill, settle, tap, toasts, useMockPlatform } from './testkit'
+import { useMockPlatform } from '@/core/testkit'
+import { fill, settle, tap, toasts } from './testkit'
 
 vi.mock('@/container', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/container')>()

@@ -1,21 +1,8 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { setupServer, type SetupServer } from 'msw/node'
-import { afterAll, afterEach, beforeAll, vi } from 'vitest'
+import { vi } from 'vitest'
 import { showToastMsg } from '@/container'
 
 // Small helpers shared by the page tests of this folder.
-
-/**
- * A mock platform for the calling test file: listens from beforeAll (a request without a handler
- * fails the test), drops the handlers added with `server.use` after each test, closes in afterAll.
- */
-export function useMockPlatform(): SetupServer {
-  const server = setupServer()
-  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-  afterEach(() => server.resetHandlers())
-  afterAll(() => server.close())
-  return server
-}
 
 /** The toasts handed to the container so far, as [msg, location]; the file mocks showToastMsg with vi.fn(). */
 export function toasts(): unknown[] {

@@ -4,6 +4,7 @@
 // (the analysis frame, later the message detail) gives the context and, optionally, a variant.
 import type { HttpError } from '@/container/types'
 import { isMainOk, mainApi, mainPayload, toast, type ApiResult, type MainEnvelope } from '@/core'
+import { txt } from './message_records'
 
 /** A comment as the server lists it; every field may be missing or of the wrong type. */
 export interface CommentRecord {
@@ -83,14 +84,9 @@ export const MSG = {
   notOwn: '不能删除别人的评论!',
 } as const
 
+/** The toasts of the comment pages: 2 s at the bottom. */
 export function say(msg: string): void {
   toast(msg, TOAST_MS, 'bottom')
-}
-
-function txt(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
 }
 
 /** The author's name: `studentName` when filled, else `teacherName`. */
@@ -183,7 +179,8 @@ export class LongPressGate {
   }
 }
 
-function errText(err: HttpError): string {
+/** A failed request as its whole error object, for the toast. */
+export function errText(err: HttpError): string {
   try {
     return JSON.stringify(err)
   } catch {

@@ -2,7 +2,7 @@
 // with the exam, the "Y" marking after a rendering, and its fields for sends.
 import type { HttpError } from '@/container/types'
 import { isMainOk, mainApi, mainPayload, toast, type MainEnvelope } from '@/core'
-import type { CommentRecord, ThreadVariant } from './comments'
+import { errText, say, type CommentRecord, type ThreadVariant } from './comments'
 import { txt, type Obj } from './message_records'
 
 export const PATH_MESSAGES = 'teacher/answeringQuestion/findStudentMessageList'
@@ -14,7 +14,6 @@ export const PATH_MARK_READ = 'teacher/answeringQuestion/updateReadStatusNotdelF
 export const PATH_COLLECTION = 'collection/getMyCollection'
 export const PATH_COLLECT = 'collection/addOrDelCollection.do'
 
-export const TOAST_MS = 2000
 export const MSG = {
   netError: '网络错误',
   threadNetError: '网络错误,获取互动答疑评论数据失败!',
@@ -28,11 +27,6 @@ export const MSG = {
   starNetError: '网络错误,添加收藏失败!',
 } as const
 
-/** The toasts of these pages: 2 s at the bottom. */
-export function say(msg: string): void {
-  toast(msg, TOAST_MS, 'bottom')
-}
-
 /** A reply's own text, shown with the container's default duration and place. */
 export function sayReply(env: MainEnvelope<unknown>): void {
   const m = txt(env.message) || txt(env.msg)
@@ -41,14 +35,6 @@ export function sayReply(env: MainEnvelope<unknown>): void {
 
 export function netError(err: HttpError): void {
   say(MSG.netError + err.msg)
-}
-
-function errDetails(err: HttpError): string {
-  try {
-    return JSON.stringify(err)
-  } catch {
-    return err.msg
-  }
 }
 
 /** Whether the frame must send the "Y" marking: some top-level comment is not read. */
@@ -126,7 +112,7 @@ export function messageVariant(onDeleted: () => void): ThreadVariant {
 export async function loadCollectionData(ids: FrameIds): Promise<boolean | null> {
   const r = await mainApi<unknown>(PATH_COLLECTION, { studentId: ids.studentId, paperId: ids.paperId, examId: ids.examId, questionId: ids.questionId })
   if (!r.ok) {
-    say(errDetails(r.err))
+    say(errText(r.err))
     return null
   }
   if (!isMainOk(r.env)) {

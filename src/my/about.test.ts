@@ -5,7 +5,8 @@ import { state } from '@/container/windows'
 import type { GetPictureOptions, Picture } from '@/container/plugins'
 import { mountPageForTest, resetContainer } from '@/container/testing'
 import About from './about.vue'
-import { mainPost, mountStandIn, seen, settle, tapText, toasts, useMockPlatform, vmrGet, type Reply } from './testkit'
+import { useMockPlatform } from '@/core/testkit'
+import { mainPost, mountStandIn, seen, settle, tapText, toasts, vmrGet, type Reply } from './testkit'
 
 vi.mock('@/container', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/container')>()

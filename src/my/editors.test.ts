@@ -6,7 +6,8 @@ import Jdschool from './jdschool.vue'
 import Yxschool from './yxschool.vue'
 import Jiazhanginfo from './jiazhanginfo.vue'
 import RecordContent from './jiudurecord-content.vue'
-import { mainPost, mountStandIn, seen, settle, tapText, toasts, useMockPlatform, vmrGet, type Reply } from './testkit'
+import { useMockPlatform } from '@/core/testkit'
+import { mainPost, mountStandIn, seen, settle, tapText, toasts, vmrGet, type Reply } from './testkit'
 
 vi.mock('@/container', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/container')>()

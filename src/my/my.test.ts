@@ -7,7 +7,8 @@ import { mountPageForTest, resetContainer } from '@/container/testing'
 import { resetDeployConfig } from '@/core'
 import My from './my.vue'
 import Set from './set.vue'
-import { mountStandIn, seen, settle, tapText, toasts, useMockPlatform, vmrGet, type Reply } from './testkit'
+import { useMockPlatform } from '@/core/testkit'
+import { mountStandIn, seen, settle, tapText, toasts, vmrGet, type Reply } from './testkit'
 
 vi.mock('@/container', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/container')>()

@@ -1,21 +1,12 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
-import { setupServer, type SetupServer } from 'msw/node'
 import { defineComponent, h } from 'vue'
-import { afterAll, afterEach, beforeAll, vi } from 'vitest'
+import { vi } from 'vitest'
 import { showToastMsg, usePage, whenIdle } from '@/container'
 import { mountPageForTest } from '@/container/testing'
 import { server_url, server_vmrurl } from '@/core'
 
 // Helpers of the personal centre's page tests. Files using them mock showToastMsg with vi.fn().
-
-export function useMockPlatform(): SetupServer {
-  const server = setupServer()
-  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-  afterEach(() => server.resetHandlers())
-  afterAll(() => server.close())
-  return server
-}
 
 /** The toast texts handed to the container so far. */
 export function toasts(): string[] {

@@ -4,7 +4,8 @@ import { addEventListener, confirm, hideProgress, prefs, sendEvent, showProgress
 import { setFrameGroupIndex } from '@/container/windows'
 import { mountPageForTest, resetContainer } from '@/container/testing'
 import { server_url, server_vmrurl } from '@/core'
-import { toasts, useMockPlatform } from '@/login/testkit'
+import { useMockPlatform } from '@/core/testkit'
+import { toasts } from '@/login/testkit'
 import { settle } from './testkit'
 import AnswerCard from './answercard.vue'
 

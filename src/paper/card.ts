@@ -1,4 +1,5 @@
 // The answer card's logic: cells grouped by type, their states, the hand-in body.
+import { typeGroups } from './questions'
 
 /** The fields of a question of the paper data that the card reads. */
 export interface CardQuestion {
@@ -37,20 +38,11 @@ export function questionKey(q: CardQuestion): string {
 /** Groups the questions by type name: groups in order of first occurrence, paper order inside. */
 export function groupCells(questionList: unknown): CellGroup[] {
   const list = Array.isArray(questionList) ? questionList : []
-  const groups: CellGroup[] = []
-  const byName = new Map<string, CellGroup>()
-  list.forEach((raw, index) => {
-    const q = (raw && typeof raw === 'object' ? raw : {}) as CardQuestion
-    const name = str(q.questionTypeName)
-    let g = byName.get(name)
-    if (!g) {
-      g = { name, cells: [] }
-      byName.set(name, g)
-      groups.push(g)
-    }
-    g.cells.push({ key: questionKey(q), index, n: g.cells.length + 1, score: q.score, examStudentQuestionId: q.examStudentQuestionId })
-  })
-  return groups
+  const questions = list.map((raw, index) => ({ q: (raw && typeof raw === 'object' ? raw : {}) as CardQuestion, index }))
+  return typeGroups(questions, ({ q }) => str(q.questionTypeName)).map((g) => ({
+    name: g.name,
+    cells: g.items.map(({ q, index }, i) => ({ key: questionKey(q), index, n: i + 1, score: q.score, examStudentQuestionId: q.examStudentQuestionId })),
+  }))
 }
 
 /** Question id → answer key, as the card remembers them while rendering. */

@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToastMsg } from '@/container'
 import { server_url } from '@/core'
-import { useMockPlatform } from '@/login/testkit'
+import { useMockPlatform } from '@/core/testkit'
 import { queryStarred, queryStarredInList, toggleStar } from './favourite'
 import { clipGeometry, clipPathOf } from './photo-answer'
 

@@ -35,32 +35,30 @@ export function replyMessage(env: MainEnvelope<unknown>): string {
   return typeof env.msg === 'string' ? env.msg : ''
 }
 
-/** `collection/getMyCollection.do`: starred when the reply lists anything. Failures leave it not starred, with a toast. */
-export async function queryStarred(ids: FavouriteIds): Promise<boolean> {
-  const r = await mainApi<unknown>('collection/getMyCollection.do', fields(ids))
+/** The favourites' `data` for the question, or null (after the failure's toast) when the query failed. */
+async function queryFavourites(path: string, ids: FavouriteIds): Promise<{ data: unknown } | null> {
+  const r = await mainApi<unknown>(path, fields(ids))
   if (!r.ok) {
     toast(r.err.msg)
-    return false
+    return null
   }
   if (!isMainOk(r.env)) {
     toast(replyMessage(r.env))
-    return false
+    return null
   }
-  return Array.isArray(r.env.data) && r.env.data.length > 0
+  return { data: r.env.data }
+}
+
+/** `collection/getMyCollection.do`: starred when the reply lists anything. Failures leave it not starred, with a toast. */
+export async function queryStarred(ids: FavouriteIds): Promise<boolean> {
+  const got = await queryFavourites('collection/getMyCollection.do', ids)
+  return !!got && Array.isArray(got.data) && got.data.length > 0
 }
 
 /** `collection/getMyCollection`: starred when an entry has the question's id. Failures as above. */
 export async function queryStarredInList(ids: FavouriteIds): Promise<boolean> {
-  const r = await mainApi<unknown>('collection/getMyCollection', fields(ids))
-  if (!r.ok) {
-    toast(r.err.msg)
-    return false
-  }
-  if (!isMainOk(r.env)) {
-    toast(replyMessage(r.env))
-    return false
-  }
-  const list = Array.isArray(r.env.data) ? (r.env.data as unknown[]) : []
+  const got = await queryFavourites('collection/getMyCollection', ids)
+  const list = got && Array.isArray(got.data) ? (got.data as unknown[]) : []
   return list.some((e) => !!e && typeof e === 'object' && String((e as FavouriteEntry).questionId) === String(ids.questionId))
 }
 

@@ -15,6 +15,11 @@ export const MSG_NETWORK = '网络错误'
 export const TOOLBAR_HEIGHT = 40
 export const TOOLBAR_BUTTONS = ['取消编辑', '重置编辑', '保存编辑'] as const
 
+/** The size of a window's element, the viewport's where it has none (not laid out yet). */
+export function sizeOf(el: HTMLElement | null | undefined): { w: number; h: number } {
+  return { w: el?.offsetWidth || window.innerWidth, h: el?.offsetHeight || window.innerHeight }
+}
+
 export interface PhotoAnswerOptions {
   /** The frame's element: the clipper and the toolbar are placed in it. */
   frameEl: () => HTMLElement | null

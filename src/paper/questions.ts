@@ -216,3 +216,23 @@ export function heading(q: Question | null | undefined): string {
 }
 
 export { str as textOf }
+
+/** A key as shown: "$###$" separates the parts of a key that has several; they are joined by ", ". */
+export const keyText = (key: unknown): string => str(key).split('$###$').join(', ')
+
+/** Items grouped by their type name: groups in order of first occurrence, items in order inside. */
+export function typeGroups<T>(items: readonly T[], nameOf: (item: T) => string): Array<{ name: string; items: T[] }> {
+  const groups: Array<{ name: string; items: T[] }> = []
+  const byName = new Map<string, { name: string; items: T[] }>()
+  for (const item of items) {
+    const name = nameOf(item)
+    let g = byName.get(name)
+    if (!g) {
+      g = { name, items: [] }
+      byName.set(name, g)
+      groups.push(g)
+    }
+    g.items.push(item)
+  }
+  return groups
+}

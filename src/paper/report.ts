@@ -1,6 +1,7 @@
 // The practice report's logic: title, difficulty, merging the result into the questions,
 // verdict colours, the figures and the knowledge tables, the analysis page descriptions.
 import type { GroupFrame } from '@/container/types'
+import { typeGroups } from './questions'
 
 export type Obj = Record<string, unknown>
 
@@ -103,19 +104,7 @@ export interface ReportGroup {
 
 /** Groups merged questions by type name, groups in order of first occurrence. */
 export function groupByType(questions: MergedQuestion[]): ReportGroup[] {
-  const groups: ReportGroup[] = []
-  const byName = new Map<string, ReportGroup>()
-  for (const q of questions) {
-    const name = str(q.questionTypeName)
-    let g = byName.get(name)
-    if (!g) {
-      g = { name, questions: [] }
-      byName.set(name, g)
-      groups.push(g)
-    }
-    g.questions.push(q)
-  }
-  return groups
+  return typeGroups(questions, (q) => str(q.questionTypeName)).map((g) => ({ name: g.name, questions: g.items }))
 }
 
 /** The correct rate: rounded when non-zero, "0" for 0, nothing when absent. */

@@ -166,8 +166,7 @@ export function kindOf(typeName: unknown): Kind {
   return 'written'
 }
 
-/** A key's parts joined by ", " ("$###$" separates several keys). */
-export const keyText = (key: unknown): string => text(key).split('$###$').join(', ')
+export { keyText } from '@/paper/questions'
 
 /**
  * The verdict of the chosen values: one value against the whole key, or for multiple choice the

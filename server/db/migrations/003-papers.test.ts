@@ -1,30 +1,19 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { openDatabase } from '../index'
 import { seedPapers } from '../seed-papers'
-import { databaseAtVersion } from './testkit'
+import { databaseAtVersion, rowCount as count, useTempDir } from './testkit'
 
-let dir: string
-let file: string
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-v3-'))
-  file = join(dir, 'school.db')
-})
-afterEach(() => rmSync(dir, { recursive: true, force: true }))
-
-const count = (db: Database.Database, table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+const tmp = useTempDir('velmora-v3-')
 
 test('upgrading a version-2 database keeps its rows and adds the paper tables with the demo papers', async () => {
-  databaseAtVersion(file, 2)
-  const old = new Database(file)
+  databaseAtVersion(tmp.file, 2)
+  const old = new Database(tmp.file)
   old.prepare("UPDATE students SET attend_school = '第二实验中学' WHERE id = 1001").run()
   old.close()
 
-  const db = await openDatabase(file, { log: () => {} })
+  const db = await openDatabase(tmp.file, { log: () => {} })
   expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(3)
   expect(db.prepare('SELECT attend_school FROM students WHERE id = 1001').get()).toEqual({ attend_school: '第二实验中学' })
   for (const t of ['subjects', 'papers', 'questions', 'paper_questions', 'exams', 'exam_students', 'exam_student_questions', 'knowledge_points', 'question_knowledge', 'favourites']) {
@@ -36,7 +25,7 @@ test('upgrading a version-2 database keeps its rows and adds the paper tables wi
 })
 
 test('the seed step is idempotent and keeps answers students gave', async () => {
-  const db = await openDatabase(file, { log: () => {} })
+  const db = await openDatabase(tmp.file, { log: () => {} })
   db.prepare("UPDATE exam_student_questions SET write_answer = 'C' WHERE exam_student_id = 300111 AND question_id = 5001").run()
   const before = ['questions', 'exam_students', 'exam_student_questions', 'favourites', 'question_knowledge'].map((t) => count(db, t))
   seedPapers(db)

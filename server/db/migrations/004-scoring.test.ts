@@ -1,32 +1,22 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { openDatabase } from '../index'
 import { seedScoring } from '../seed-scoring'
-import { databaseAtVersion } from './testkit'
+import { databaseAtVersion, rowCount as count, useTempDir } from './testkit'
 
-let dir: string
-let file: string
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-v4-'))
-  file = join(dir, 'school.db')
-})
-afterEach(() => rmSync(dir, { recursive: true, force: true }))
+const tmp = useTempDir('velmora-v4-')
 
-const count = (db: Database.Database, table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
 const xiaomingReview = (db: Database.Database) =>
   db.prepare('SELECT question_id, correct, score FROM exam_student_questions WHERE exam_student_id = 330111 ORDER BY question_id').all()
 
 test('upgrading a version-3 database keeps its answers and adds the scoring tables with the demo results', async () => {
-  databaseAtVersion(file, 3)
-  const old = new Database(file)
+  databaseAtVersion(tmp.file, 3)
+  const old = new Database(tmp.file)
   old.prepare("UPDATE exam_student_questions SET write_answer = 'D' WHERE exam_student_id = 300111 AND question_id = 5001").run()
   old.close()
 
-  const db = await openDatabase(file, { log: () => {} })
+  const db = await openDatabase(tmp.file, { log: () => {} })
   expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(4)
   expect(db.prepare('SELECT write_answer FROM exam_student_questions WHERE exam_student_id = 300111 AND question_id = 5001').get()).toEqual({ write_answer: 'D' })
   for (const t of ['mistaken', 'master_rates', 'class_master_rates']) {
@@ -46,7 +36,7 @@ test('upgrading a version-3 database keeps its answers and adds the scoring tabl
 })
 
 test('the seed step is idempotent and leaves marks and hand-ins as they stand', async () => {
-  const db = await openDatabase(file, { log: () => {} })
+  const db = await openDatabase(tmp.file, { log: () => {} })
   db.prepare("UPDATE exam_student_questions SET correct = 'X', score = 7 WHERE exam_student_id = 330111 AND question_id = 5016").run()
   const before = ['users', 'students', 'exam_students', 'exam_student_questions', 'mistaken'].map((t) => count(db, t))
   const answers = xiaomingReview(db)

@@ -1,29 +1,20 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { openDatabase } from '../index'
 import { MIGRATIONS } from './index'
 import { profile } from './005-profile'
-import { databaseAtVersion } from './testkit'
+import { databaseAtVersion, useTempDir, versionBefore } from './testkit'
 
-let dir: string
-let file: string
 const quiet = () => {}
 // The version this one upgrades from (whatever precedes it in the registry).
-const previous = MIGRATIONS[MIGRATIONS.indexOf(profile) - 1].version
+const previous = versionBefore(profile.name)
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-profile-'))
-  file = join(dir, 'school.db')
-})
-afterEach(() => rmSync(dir, { recursive: true, force: true }))
+const tmp = useTempDir('velmora-profile-')
 
 test('upgrading keeps what people changed, adds the profile columns and table and the demo content around it', async () => {
-  databaseAtVersion(file, previous)
-  const old = new Database(file)
+  databaseAtVersion(tmp.file, previous)
+  const old = new Database(tmp.file)
   old.prepare("UPDATE students SET attend_school = '第二实验中学', head_image = '/img/avatar/new.png' WHERE id = 1001").run()
   old.prepare("UPDATE classes SET name = '初三(1)班·尖子' WHERE id = 1").run()
   // Someone registered before the upgrade and got the id and phone the new demo student would use.
@@ -33,7 +24,7 @@ test('upgrading keeps what people changed, adds the profile columns and table an
   old.prepare("INSERT INTO students (id, user_id, sno, phone) VALUES (1004, 14, '20260004', '13800138004')").run()
   old.close()
 
-  const db = await openDatabase(file, { log: quiet })
+  const db = await openDatabase(tmp.file, { log: quiet })
   expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS[MIGRATIONS.length - 1].version)
   expect(db.prepare('SELECT attend_school, head_image, custodian1_name, custodian2_relationship FROM students WHERE id = 1001').get()).toEqual({
     attend_school: '第二实验中学',
@@ -53,7 +44,7 @@ test('upgrading keeps what people changed, adds the profile columns and table an
 })
 
 test('the seed step adds nothing twice and leaves edited parents as they are', async () => {
-  const db = await openDatabase(file, { log: quiet })
+  const db = await openDatabase(tmp.file, { log: quiet })
   db.prepare("UPDATE students SET custodian1_name = '王爸爸' WHERE id = 1001").run()
   const count = () => db.prepare('SELECT (SELECT count(*) FROM classes) + (SELECT count(*) FROM class_students) + (SELECT count(*) FROM users) AS n').get()
   const before = count()

@@ -1,28 +1,19 @@
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { openDatabase } from '../index'
 import { seedChat } from '../seed-chat'
-import { databaseAtVersion } from './testkit'
+import { databaseAtVersion, useTempDir } from './testkit'
 
-let dir: string
-let file: string
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-chat-'))
-  file = join(dir, 'school.db')
-})
-afterEach(() => rmSync(dir, { recursive: true, force: true }))
+const tmp = useTempDir('velmora-chat-')
 
 test('upgrading to the chat version keeps what was changed, gives the teachers their IM ids and adds the chat demo', async () => {
-  databaseAtVersion(file, 2)
-  const old = new Database(file)
+  databaseAtVersion(tmp.file, 2)
+  const old = new Database(tmp.file)
   old.prepare("UPDATE teachers SET subject = '数学（竞赛）' WHERE user_id = 1").run()
   old.prepare("UPDATE im_messages SET read = 1 WHERE to_user_id = '11'").run()
   old.close()
 
-  const db = await openDatabase(file, { log: () => undefined })
+  const db = await openDatabase(tmp.file, { log: () => undefined })
   expect(db.prepare('SELECT user_id, subject, im_user_id FROM teachers ORDER BY user_id').all()).toEqual([
     { user_id: 1, subject: '数学（竞赛）', im_user_id: '1' },
     { user_id: 2, subject: '英语', im_user_id: '2' },
@@ -43,8 +34,8 @@ test('upgrading to the chat version keeps what was changed, gives the teachers t
 })
 
 test('a database that is not the demo school gets the schema but no chat demo', async () => {
-  databaseAtVersion(file, 2, false)
-  const db = await openDatabase(file, { log: () => undefined })
+  databaseAtVersion(tmp.file, 2, false)
+  const db = await openDatabase(tmp.file, { log: () => undefined })
   expect(db.prepare('SELECT count(*) AS n FROM im_messages').get()).toEqual({ n: 0 })
   expect(db.prepare("SELECT count(*) AS n FROM pragma_table_info('teachers') WHERE name = 'im_user_id'").get()).toEqual({ n: 1 })
   db.close()

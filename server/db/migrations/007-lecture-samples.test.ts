@@ -1,23 +1,16 @@
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { openDatabase } from '../index'
 import { RENEWED } from './007-lecture-samples'
-import { databaseAtVersion } from './testkit'
+import { databaseAtVersion, useTempDir } from './testkit'
 
-let dir: string
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-lectures-'))
-})
-afterEach(() => rmSync(dir, { recursive: true, force: true }))
+const tmp = useTempDir('velmora-lectures-')
 
 const quiet = () => {}
 const lessons = (db: Database.Database) => db.prepare('SELECT * FROM lessons ORDER BY id').all() as Record<string, unknown>[]
 
 test('a demo database of the placeholder lectures gets the Chinese samples and the lesson without a teacher, keeping a changed address', async () => {
-  const file = join(dir, 'school.db')
+  const file = tmp.path('school.db')
   databaseAtVersion(file, 2)
   // Put back what the earlier seed wrote, then a change of someone's own.
   const old = new Database(file)
@@ -27,7 +20,7 @@ test('a demo database of the placeholder lectures gets the Chinese samples and t
   old.close()
 
   const db = await openDatabase(file, { log: quiet })
-  const fresh = await openDatabase(join(dir, 'fresh.db'), { log: quiet })
+  const fresh = await openDatabase(tmp.path('fresh.db'), { log: quiet })
   const expected = lessons(fresh).map((r) => (r.id === 1 ? { ...r, lecture_pdf: '/img/lecture/own-notes.pdf' } : r))
   expect(lessons(db)).toEqual(expected)
   expect(db.prepare('SELECT count(*) AS n FROM lesson_teachers WHERE lesson_id = 21').get()).toEqual({ n: 0 })
@@ -37,7 +30,7 @@ test('a demo database of the placeholder lectures gets the Chinese samples and t
 })
 
 test('a database without the demo school is left without demo lessons', async () => {
-  const file = join(dir, 'real.db')
+  const file = tmp.path('real.db')
   databaseAtVersion(file, 2, false)
   const db = await openDatabase(file, { log: quiet })
   expect(db.prepare('SELECT count(*) AS n FROM lessons').get()).toEqual({ n: 0 })

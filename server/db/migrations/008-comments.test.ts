@@ -1,32 +1,21 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { openDatabase } from '../index'
 import { seedAnalysisSitting, seedComments } from '../seed-analysis'
-import { MIGRATIONS } from './index'
-import { databaseAtVersion } from './testkit'
+import { databaseAtVersion, rowCount as count, useTempDir, versionBefore } from './testkit'
 
-let dir: string
-let file: string
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-v9-'))
-  file = join(dir, 'school.db')
-})
-afterEach(() => rmSync(dir, { recursive: true, force: true }))
+const tmp = useTempDir('velmora-v9-')
 
-const count = (db: Database.Database, table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
-const before = MIGRATIONS[MIGRATIONS.findIndex((m) => m.name === 'comments') - 1].version
+const before = versionBefore('comments')
 
 test('upgrading the previous version keeps its rows and adds the comment tables with the demo threads', async () => {
-  databaseAtVersion(file, before)
-  const old = new Database(file)
+  databaseAtVersion(tmp.file, before)
+  const old = new Database(tmp.file)
   old.prepare("UPDATE exam_student_questions SET write_answer = 'D' WHERE exam_student_id = 310211 AND question_id = 5010").run()
   old.close()
 
-  const db = await openDatabase(file, { log: () => {} })
+  const db = await openDatabase(tmp.file, { log: () => {} })
   expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(8)
   expect(db.prepare('SELECT write_answer FROM exam_student_questions WHERE exam_student_id = 310211 AND question_id = 5010').get()).toEqual({
     write_answer: 'D',
@@ -51,7 +40,7 @@ test('upgrading the previous version keeps its rows and adds the comment tables 
 })
 
 test('the seed step is idempotent', async () => {
-  const db = await openDatabase(file, { log: () => {} })
+  const db = await openDatabase(tmp.file, { log: () => {} })
   const n = count(db, 'question_comments')
   const answers = db.prepare('SELECT * FROM exam_student_questions ORDER BY id').all()
   seedAnalysisSitting(db)

@@ -1,35 +1,26 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { openDatabase } from '../index'
 import { MIGRATIONS } from './index'
 import { wrong } from './009-wrong'
-import { databaseAtVersion } from './testkit'
+import { databaseAtVersion, useTempDir, versionBefore } from './testkit'
 
-let dir: string
-let file: string
 const quiet = () => {}
-const previous = MIGRATIONS[MIGRATIONS.indexOf(wrong) - 1].version
+const previous = versionBefore(wrong.name)
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-wrong-mig-'))
-  file = join(dir, 'school.db')
-})
-afterEach(() => rmSync(dir, { recursive: true, force: true }))
+const tmp = useTempDir('velmora-wrong-mig-')
 
 test('upgrading keeps the book as it was, adds the schedule with every entry due after its entry day, and the demo book', async () => {
-  databaseAtVersion(file, previous)
-  const old = new Database(file)
+  databaseAtVersion(tmp.file, previous)
+  const old = new Database(tmp.file)
   const before = old.prepare('SELECT id, question_id, entered_at FROM mistaken WHERE student_id = 1001 ORDER BY id').all()
   old.prepare('UPDATE mistaken SET entered_at = 1700000000000 WHERE id = 1').run()
   // Someone's own entry with the id the demo book would use stays theirs.
   old.prepare('INSERT INTO mistaken (id, student_id, question_id, subject_id, entered_at) VALUES (10001, 1003, 5001, 2, 5)').run()
   old.close()
 
-  const db = await openDatabase(file, { log: quiet })
+  const db = await openDatabase(tmp.file, { log: quiet })
   expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS[MIGRATIONS.length - 1].version)
   const rows = db.prepare('SELECT id, question_id, entered_at, train_times, due_on, done_at FROM mistaken WHERE id < 10000 AND student_id = 1001 ORDER BY id').all() as { id: number; entered_at: number; train_times: number; due_on: null; done_at: null }[]
   expect(rows.length).toBe(before.length)
@@ -44,7 +35,7 @@ test('upgrading keeps the book as it was, adds the schedule with every entry due
 })
 
 test('the seed step adds nothing twice and leaves a redone entry as it is', async () => {
-  const db = await openDatabase(file, { log: quiet })
+  const db = await openDatabase(tmp.file, { log: quiet })
   db.prepare("UPDATE mistaken SET train_times = 2, due_on = '2030-01-01' WHERE id = 10001").run()
   const count = () => db.prepare('SELECT (SELECT count(*) FROM mistaken) + (SELECT count(*) FROM mistaken_trainings) AS n').get()
   const n = count()

@@ -1,31 +1,22 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { openDatabase } from '../index'
 import { SEED_FAVOURITES, seedCollection } from '../seed-collection'
 import { collection } from './010-collection'
-import { CURRENT_VERSION, MIGRATIONS } from './index'
-import { databaseAtVersion } from './testkit'
+import { CURRENT_VERSION } from './index'
+import { databaseAtVersion, useTempDir, versionBefore } from './testkit'
 
-let dir: string
-let file: string
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-v11-'))
-  file = join(dir, 'school.db')
-})
-afterEach(() => rmSync(dir, { recursive: true, force: true }))
+const tmp = useTempDir('velmora-v11-')
 
-const previous = MIGRATIONS[MIGRATIONS.indexOf(collection) - 1].version
+const previous = versionBefore(collection.name)
 type Fav = { question_id: number; exam_student_id: number | null; created_at: number }
 const favs = (db: Database.Database, student: number) =>
   db.prepare('SELECT question_id, exam_student_id, created_at FROM favourites WHERE student_id = ? ORDER BY question_id').all(student) as Fav[]
 
 test('upgrading keeps the favourites students changed and adds the demo ones', async () => {
-  databaseAtVersion(file, previous)
-  const old = new Database(file)
+  databaseAtVersion(tmp.file, previous)
+  const old = new Database(tmp.file)
   // xiaoming took away a seeded star and starred, himself, a question the new seed also stars.
   old.prepare('DELETE FROM favourites WHERE student_id = 1001 AND question_id = 5006').run()
   old.prepare('INSERT INTO favourites (student_id, question_id, exam_student_id, created_at) VALUES (1001, 5014, NULL, 42)').run()
@@ -35,7 +26,7 @@ test('upgrading keeps the favourites students changed and adds the demo ones', a
   old.prepare('DELETE FROM exam_students WHERE id = 302111').run()
   old.close()
 
-  const db = await openDatabase(file, { log: () => {} })
+  const db = await openDatabase(tmp.file, { log: () => {} })
   expect(db.pragma('user_version', { simple: true })).toBe(CURRENT_VERSION)
   const mine = favs(db, 1001)
   expect(mine.find((f) => f.question_id === 5006)).toBeUndefined()
@@ -48,7 +39,7 @@ test('upgrading keeps the favourites students changed and adds the demo ones', a
 })
 
 test('the seed step is idempotent and stars in at least two months', async () => {
-  const db = await openDatabase(file, { log: () => {} })
+  const db = await openDatabase(tmp.file, { log: () => {} })
   const before = favs(db, 1001)
   seedCollection(db)
   expect(favs(db, 1001)).toEqual(before)
@@ -58,8 +49,8 @@ test('the seed step is idempotent and stars in at least two months', async () =>
 })
 
 test('a database without the demo school gets no favourites', async () => {
-  databaseAtVersion(file, previous, false)
-  const db = await openDatabase(file, { log: () => {} })
+  databaseAtVersion(tmp.file, previous, false)
+  const db = await openDatabase(tmp.file, { log: () => {} })
   expect(db.prepare('SELECT count(*) AS n FROM favourites').get()).toEqual({ n: 0 })
   db.close()
 })

@@ -1,26 +1,18 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { openDatabase } from '../index'
 import { seedMessages } from '../seed-messages'
-import { MIGRATIONS } from './index'
-import { databaseAtVersion } from './testkit'
+import { databaseAtVersion, useTempDir, versionBefore } from './testkit'
 
-let dir: string
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-v12-'))
-})
-afterEach(() => rmSync(dir, { recursive: true, force: true }))
+const tmp = useTempDir('velmora-v12-')
 
 const quiet = () => {}
-const before = MIGRATIONS[MIGRATIONS.findIndex((m) => m.name === 'messages') - 1].version
+const before = versionBefore('messages')
 const count = (db: Database.Database, sql: string) => (db.prepare(sql).get() as { n: number }).n
 
 test('upgrading the previous version keeps its comments and adds the read states with the demo replies', async () => {
-  const file = join(dir, 'school.db')
+  const file = tmp.path('school.db')
   databaseAtVersion(file, before)
   const old = new Database(file)
   old.prepare("UPDATE question_comments SET message = '我改过的评论' WHERE id = 90001").run()
@@ -41,7 +33,7 @@ test('upgrading the previous version keeps its comments and adds the read states
 })
 
 test('the seed step is idempotent and leaves a removed message removed', async () => {
-  const db = await openDatabase(join(dir, 'demo.db'), { log: quiet })
+  const db = await openDatabase(tmp.path('demo.db'), { log: quiet })
   db.prepare("UPDATE message_reads SET status = 'D' WHERE student_id = 1001 AND comment_id = 90002").run()
   const n = count(db, 'SELECT count(*) AS n FROM question_comments')
   seedMessages(db)
@@ -51,7 +43,7 @@ test('the seed step is idempotent and leaves a removed message removed', async (
 })
 
 test('a database without the demo school gets the table and no demo rows', async () => {
-  const file = join(dir, 'real.db')
+  const file = tmp.path('real.db')
   databaseAtVersion(file, before, false)
   const db = await openDatabase(file, { log: quiet })
   expect(count(db, 'SELECT count(*) AS n FROM message_reads')).toBe(0)

@@ -1,4 +1,8 @@
 import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach } from 'vitest'
 import { applyMigrations } from '../index'
 import { MIGRATIONS } from './index'
 
@@ -18,3 +22,29 @@ export function databaseAtVersion(file: string, version: number, demo = true): v
     db.close()
   }
 }
+
+/**
+ * A temp folder for each test of the calling suite, removed after it: `path(name)` names a file in
+ * it, `file` the database file the test builds and upgrades.
+ */
+export function useTempDir(prefix: string): { path(name: string): string; readonly file: string } {
+  let dir = ''
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), prefix))
+  })
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+  const path = (name: string) => join(dir, name)
+  return {
+    path,
+    get file() {
+      return path('school.db')
+    },
+  }
+}
+
+/** The version a migration upgrades from: whatever precedes it in the registry. */
+export function versionBefore(name: string): number {
+  return MIGRATIONS[MIGRATIONS.findIndex((m) => m.name === name) - 1].version
+}
+
+export const rowCount = (db: Database.Database, table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
