@@ -1,12 +1,13 @@
 import { bootStores, mountContainer, openWin, prefs, sendEvent, topWinName, whenPageMounted } from './container'
+import { enterQuietlyUntil } from './container/anim'
 import { loadDialogs } from './container/dialogs'
 import { installLocalPlugins } from './container/plugins/local'
 import { pages } from './pages'
+// The main window's page is part of the entry (its dynamic import in pages.ts resolves to it): it
+// mounts in the entry's own task, with no further round of module loading and no frame in between.
+import './shell/root.vue'
 
-// Cold start: the first window's page downloads while the stores boot (its page reads them
-// synchronously, so it still mounts only after the boot). The build also preloads it from index.html.
 const ignore = (): undefined => undefined
-pages.root().catch(ignore)
 
 /** `?notification=<json>`: the app was opened from a tapped notification. */
 function notificationFromUrl(): unknown {
@@ -48,10 +49,18 @@ function preloadDialogs(): void {
   setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(load) : load()), 3000)
 }
 
+/** Resolves after the next frame has been presented. */
+const afterFrame = (): Promise<void> => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok)))
+
 async function start(): Promise<void> {
   keepStyleOrder()
+  const rootMounted = whenPageMounted('root')
   // The real window takes the picture's place in the same frame.
-  void whenPageMounted('root').then(removeShell)
+  void rootMounted.then(removeShell)
+  // Until the main window is drawn, windows appear without moving in (the login window opened at
+  // once has nothing to slide over), and the back key's history entry waits.
+  const rootDrawn = rootMounted.then(afterFrame)
+  enterQuietlyUntil(rootDrawn)
   preloadDialogs()
   await bootStores()
   // Without a stored session the main window opens the login window at once: fetch it now.
@@ -61,7 +70,7 @@ async function start(): Promise<void> {
   else void whenPageMounted('root').then(() => pages.homework().catch(ignore))
   // IM and push clients speaking to the platform's stand-ins.
   installLocalPlugins()
-  mountContainer('#app')
+  mountContainer('#app', { listenersAfter: rootDrawn })
   const intent = notificationFromUrl()
   // Sent once the main window's page has mounted, so its listener is in place.
   if (intent !== undefined) void whenPageMounted('root').then(() => sendEvent('appintent', intent))

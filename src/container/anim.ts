@@ -2,6 +2,17 @@
 // window's `data-anim` ("type:subType:ms") names its current animation.
 const running = new WeakMap<Element, number>()
 let serial = 0
+let quiet = false
+
+/**
+ * Windows that enter before `until` settles (the boot, when nothing was on screen to move from)
+ * appear at once: no animation, and no forced layout to restart one.
+ */
+export function enterQuietlyUntil(until: Promise<unknown>): void {
+  quiet = true
+  const end = (): void => void (quiet = false)
+  until.then(end, end)
+}
 
 export function playWinAnim(el: Element, phase: 'in' | 'out', done: () => void = () => undefined): void {
   const [type, sub, ms] = ((el as HTMLElement).dataset.anim ?? '').split(':')
@@ -11,7 +22,7 @@ export function playWinAnim(el: Element, phase: 'in' | 'out', done: () => void =
   for (const c of [...h.classList]) if (c.startsWith('vc-in-') || c.startsWith('vc-out-')) h.classList.remove(c)
   const token = ++serial
   running.set(h, token)
-  if (!type || type === 'none' || duration <= 0) return done()
+  if (!type || type === 'none' || duration <= 0 || (quiet && phase === 'in')) return done()
   const cls = `vc-${phase}-${type}-${sub}`
   h.style.animationDuration = `${duration}ms`
   // Reflow so that the same class added again starts its animation over.

@@ -67,11 +67,17 @@ export function installAppListeners(): () => void {
   return installed
 }
 
-/** Mounts the container's root into `target` and installs the app listeners. */
-export function mountContainer(target: string | Element): App {
+/**
+ * Mounts the container's root into `target` and installs the app listeners, or once
+ * `listenersAfter` settles (the history entry they push is slow to make while the first window draws).
+ */
+export function mountContainer(target: string | Element, o: { listenersAfter?: Promise<unknown> } = {}): App {
   const app = createApp(ContainerRoot)
   app.mount(target)
-  installAppListeners()
+  if (o.listenersAfter) {
+    const install = (): void => void installAppListeners()
+    o.listenersAfter.then(install, install)
+  } else installAppListeners()
   return app
 }
 

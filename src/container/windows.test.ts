@@ -54,6 +54,7 @@ import {
 import { addEventListener, execScript, exposeFns, sendEvent, whenIdle } from './events'
 import { pressBack } from './back'
 import { mountContainer, resetContainer } from './app'
+import { enterQuietlyUntil } from './anim'
 import type { EventPayload, FrameGroupChange } from './types'
 
 let app: App
@@ -151,6 +152,21 @@ describe('window stack', () => {
     await settle()
     expect(anims('w2')).toEqual([])
     expect(winEl('w2')!.dataset.anim).toBe('')
+  })
+
+  it('windows entering during the boot appear without their animation, later ones play it', async () => {
+    const right = { type: 'movein', subType: 'from_right', duration: 300 } as const
+    const anims = (name: string) => [...winEl(name)!.classList].filter((c) => c.startsWith('vc-in-'))
+    let drawn = (): void => undefined
+    enterQuietlyUntil(new Promise<void>((ok) => (drawn = ok)))
+    openWin({ name: 'login', page: 'a', animation: right })
+    await settle()
+    expect(anims('login')).toEqual([])
+    drawn()
+    await settle()
+    openWin({ name: 'w1', page: 'b', animation: right })
+    await settle()
+    expect(anims('w1')).toEqual(['vc-in-movein-from_right'])
   })
 
   it('closeToWin closes every window above the named one; closeWin never closes root', async () => {
