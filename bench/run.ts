@@ -15,8 +15,9 @@
  * page is timed by the very same script, so the ratios compare like with like.
  *   - header: the text "Velmora课堂", or the root window's header that index.html paints before any
  *     script runs (its static shell, which draws that text with CSS);
- *   - login ready: the login window's password field (with no stored session the login window opens
- *     over the root window);
+ *   - login ready: the first password field that is shown and takes typing: the picture of the login
+ *     window that index.html shows when no session is stored (what is typed there is handed to the
+ *     login window), else the login window's own (it opens over the root window);
  *   - home content: the home tab's banner date in the `homework` frame (stored session).
  *
  * "Initial JavaScript" = every script response (modules, preloads, lazy chunks) received from
@@ -62,16 +63,18 @@ const MARK_SCRIPT = `(() => {
     ch.port2.postMessage(0)
   })
   const seen = {}
+  // A field the user can type into now: shown, enabled, writable.
+  const ready = (i) => !i.disabled && !i.readOnly && i.getClientRects().length > 0 && getComputedStyle(i).visibility === 'visible'
   const check = () => {
     const body = document.body
     if (!body) return
     if (!seen.title && (document.querySelector('[data-shell-header]') || (body.textContent || '').includes(${JSON.stringify(TITLE)}))) { seen.title = true; afterFrame('title') }
-    if (!seen.login && document.querySelector('input[placeholder="请输入密码"]')) { seen.login = true; afterFrame('login') }
+    if (!seen.login && [...document.querySelectorAll('input[type="password"]')].some(ready)) { seen.login = true; afterFrame('login') }
     if (!seen.home && document.querySelector('[data-frame="homework"] [data-testid="banner-date"]')) { seen.home = true; afterFrame('home') }
     if (seen.title && seen.login && seen.home) obs.disconnect()
   }
   const obs = new MutationObserver(check)
-  obs.observe(document, { childList: true, subtree: true, characterData: true })
+  obs.observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['hidden', 'class', 'style'] })
 })()`
 
 interface Marks {

@@ -90,3 +90,56 @@ test('stylesheets of pages loaded later come after those of the first windows, a
   expect(links.length).toBeGreaterThan(before.length)
   expect(await home.locator('.homework').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(245, 246, 248)')
 })
+
+test('with no stored session the login window is there before any script: what is typed goes on into the real one', async () => {
+  const page = await app.newPage()
+  let release = (): void => undefined
+  const held = new Promise<void>((ok) => (release = ok))
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/')
+  const shell = page.locator('#vc-login-shell')
+  await shell.locator('input[type="password"]').waitFor()
+  // Hidden from assistive technology, and nothing in it answers the real form's selectors.
+  expect(await shell.getAttribute('aria-hidden')).toBe('true')
+  expect(await page.getByPlaceholder('请输入密码').count()).toBe(0)
+  expect(await page.getByText('登录', { exact: true }).count()).toBe(0)
+  // A tap on its "登录" does nothing.
+  await page.locator('#vc-login-shell .vc-login__action').tap()
+  expect(await shell.count()).toBe(1)
+  await shell.locator('input[data-shell-field="account"]').fill('xiaoming')
+  await shell.locator('input[data-shell-field="password"]').fill('Pass1234')
+
+  release()
+  await waitForWin(page, 'login')
+  // The picture goes as the window mounts.
+  await shell.waitFor({ state: 'detached', timeout: 5000 })
+  const login = win(page, 'login')
+  expect(await login.getByPlaceholder('请输入账号').inputValue()).toBe('xiaoming')
+  const pass = login.getByPlaceholder('请输入密码')
+  expect(await pass.inputValue()).toBe('Pass1234')
+  // The field that had the focus keeps it, in the real form.
+  expect(await pass.evaluate((el) => el === document.activeElement)).toBe(true)
+  // The page's own state holds the texts: tapping "登录" signs in.
+  await login.getByRole('button', { name: '登录', exact: true }).tap()
+  await win(page, 'root').locator('[data-frame="homework"]').getByText('今日课程').waitFor()
+
+  // With the session now stored (it reaches its sealed store asynchronously), the picture never shows.
+  await page.waitForFunction(() => Object.keys(localStorage).filter((k) => k.startsWith('vc.secure.')).length >= 2)
+  await page.evaluate(() => localStorage.setItem('vc.store.introDone', JSON.stringify('true')))
+  const again = await page.context().newPage()
+  const shown: boolean[] = []
+  await again.exposeFunction('__shellSeen', (v: boolean) => shown.push(v))
+  await again.addInitScript(() => {
+    new MutationObserver(() => {
+      const el = document.getElementById('vc-login-shell')
+      if (el && !el.hidden) (window as unknown as { __shellSeen(v: boolean): void }).__shellSeen(true)
+    }).observe(document, { childList: true, subtree: true, attributes: true })
+  })
+  await again.goto('/')
+  await again.locator('[data-frame="homework"] [data-testid="banner-date"]').waitFor()
+  expect(shown).toEqual([])
+  expect(await again.locator('#vc-login-shell').count()).toBe(0)
+})

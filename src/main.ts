@@ -25,6 +25,47 @@ function removeShell(): void {
   document.getElementById('vc-shell')?.remove()
 }
 
+function removeLoginShell(): void {
+  document.getElementById('vc-login-shell')?.remove()
+}
+
+/**
+ * The picture of the login window that index.html shows over the first one when no session is
+ * stored: its fields are real, so what was typed there (and the focus) goes to the login window's
+ * own fields through their input events (the page's v-model), then the picture goes.
+ */
+function handOverLoginShell(): void {
+  const shell = document.getElementById('vc-login-shell')
+  if (!shell) return
+  const real = document.querySelector('[data-win="login"]')
+  const targets: Record<string, HTMLInputElement | null | undefined> = {
+    account: real?.querySelector<HTMLInputElement>('.van-field input:not([type="password"])'),
+    password: real?.querySelector<HTMLInputElement>('.van-field input[type="password"]'),
+  }
+  const focused = document.activeElement
+  let focus: HTMLInputElement | null = null
+  for (const field of shell.querySelectorAll<HTMLInputElement>('input[data-shell-field]')) {
+    const to = targets[field.dataset.shellField ?? '']
+    if (!to) continue
+    if (field.value) {
+      to.value = field.value
+      to.dispatchEvent(new Event('input', { bubbles: true }))
+    }
+    if (field === focused) focus = to
+  }
+  shell.remove()
+  if (focus) {
+    focus.focus()
+    const end = focus.value.length
+    // Password fields may refuse a selection range.
+    try {
+      focus.setSelectionRange(end, end)
+    } catch {
+      /* the caret stays where the browser puts it */
+    }
+  }
+}
+
 /**
  * index.html keeps the first windows' stylesheets in the body (after the picture), and the build's
  * loader appends the stylesheets of pages loaded later with document.head.appendChild. Those go to
@@ -65,9 +106,14 @@ async function start(): Promise<void> {
   await bootStores()
   // Without a stored session the main window opens the login window at once: fetch it now.
   const signedIn = !!prefs.get('global_token')
-  if (!signedIn) pages.login().catch(ignore)
-  // With one it opens the home tab's frame once the session check is under way.
-  else void whenPageMounted('root').then(() => pages.homework().catch(ignore))
+  if (!signedIn) {
+    pages.login().catch(ignore)
+    void whenPageMounted('login').then(handOverLoginShell)
+  } else {
+    removeLoginShell()
+    // With one it opens the home tab's frame once the session check is under way.
+    void whenPageMounted('root').then(() => pages.homework().catch(ignore))
+  }
   // IM and push clients speaking to the platform's stand-ins.
   installLocalPlugins()
   mountContainer('#app', { listenersAfter: rootDrawn })
@@ -83,5 +129,6 @@ async function start(): Promise<void> {
 
 start().catch((e: unknown) => {
   removeShell()
+  removeLoginShell()
   throw e
 })
