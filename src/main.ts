@@ -112,14 +112,14 @@ async function start(): Promise<void> {
   } else {
     removeLoginShell()
     // With one it opens the home tab's frame once the session check is under way.
-    void whenPageMounted('root').then(() => pages.homework().catch(ignore))
+    void rootMounted.then(() => pages.homework().catch(ignore))
   }
   // IM and push clients speaking to the platform's stand-ins.
   installLocalPlugins()
   mountContainer('#app', { listenersAfter: rootDrawn })
   const intent = notificationFromUrl()
   // Sent once the main window's page has mounted, so its listener is in place.
-  if (intent !== undefined) void whenPageMounted('root').then(() => sendEvent('appintent', intent))
+  if (intent !== undefined) void rootMounted.then(() => sendEvent('appintent', intent))
   openWin({ name: 'root', page: 'root' })
   // Builds for the local platform let browser tests and demos reach windows that no screen opens yet.
   if (import.meta.env.VITE_ENV === 'local') {
