@@ -9,16 +9,25 @@
  *   - the app with a stored session: the context first logs in as xiaoming (unthrottled, guide
  *     already seen), then a new page of that context is measured.
  *
- * "Painted" = time from navigation start (performance.timeOrigin) until the first frame presented
- * after the element entered the document: a MutationObserver notices it, then a
- * requestAnimationFrame callback plus a posted task run after that frame was produced. The blank
- * page is timed by the very same script, so the ratios compare like with like.
+ * "Painted" = time from navigation start (performance.timeOrigin) until the frame that drew the
+ * element was presented, by the same rules for the blank page and the app:
+ *   - an element already there when the first contentful frame began was painted at the first
+ *     contentful paint: the header text when a MutationObserver noticed it in the document before
+ *     that paint, the others when the requestAnimationFrame callback that first found them shown
+ *     ran before it;
+ *   - else at the browser's own paint time (Element Timing) of the element carrying elementtiming;
+ *   - else at the observer's mark: a task posted from that requestAnimationFrame callback. That task
+ *     waits behind whatever else the page runs after the frame (the app's script starts right after
+ *     the first one), so alone it reads late; its figures are printed beside, as earlier runs of
+ *     this benchmark reported them.
  *   - header: the text "Velmora课堂", or the root window's header that index.html paints before any
  *     script runs (its static shell, which draws that text with CSS);
  *   - login ready: the first password field that is shown and takes typing: the picture of the login
  *     window that index.html shows when no session is stored (what is typed there is handed to the
  *     login window), else the login window's own (it opens over the root window);
- *   - home content: the home tab's banner date in the `homework` frame (stored session).
+ *   - home content: the home tab's banner date (stored session): the picture of the home tab that
+ *     index.html shows when a session is stored, else the `homework` frame's own; the frame's own is
+ *     printed beside it.
  *
  * "Initial JavaScript" = every script response (modules, preloads, lazy chunks) received from
  * navigation until the login window is ready and the network is idle, each gzipped (zlib, level 9),
@@ -54,34 +63,91 @@ const BLANK_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8
 // the page while the app starts.
 const MARK_SCRIPT = `(() => {
   const marks = (window.__benchMarks = {})
-  const afterFrame = (key) => requestAnimationFrame(() => {
+  const done = () => (window.__benchWant || []).every((k) => marks[k] !== undefined) && window.__benchDone()
+  // Called in a requestAnimationFrame callback: the frame now beginning draws what was found.
+  const mark = (key) => {
+    marks[key + 'Raf'] = performance.now()
     const ch = new MessageChannel()
     ch.port1.onmessage = () => {
       marks[key] = performance.now()
-      if ((window.__benchWant || []).every((k) => marks[k] !== undefined)) window.__benchDone()
+      done()
     }
     ch.port2.postMessage(0)
-  })
+  }
   const seen = {}
+  const shown = (el) => !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility === 'visible'
   // A field the user can type into now: shown, enabled, writable.
-  const ready = (i) => !i.disabled && !i.readOnly && i.getClientRects().length > 0 && getComputedStyle(i).visibility === 'visible'
-  const check = () => {
+  const ready = (i) => !i.disabled && !i.readOnly && shown(i)
+  // Looked at when a frame begins, not in the observer's callback: asking for boxes there would lay
+  // the page out in the middle of its parsing, which the page itself never does.
+  let pending = false
+  const atFrame = () => {
+    pending = false
     const body = document.body
     if (!body) return
-    if (!seen.title && (document.querySelector('[data-shell-header]') || (body.textContent || '').includes(${JSON.stringify(TITLE)}))) { seen.title = true; afterFrame('title') }
-    if (!seen.login && [...document.querySelectorAll('input[type="password"]')].some(ready)) { seen.login = true; afterFrame('login') }
-    if (!seen.home && document.querySelector('[data-frame="homework"] [data-testid="banner-date"]')) { seen.home = true; afterFrame('home') }
-    if (seen.title && seen.login && seen.home) obs.disconnect()
+    if (!seen.title && (document.querySelector('[data-shell-header]') || (body.textContent || '').includes(${JSON.stringify(TITLE)}))) { seen.title = true; mark('title') }
+    const fields = [...document.querySelectorAll('input[type="password"]')]
+    if (!seen.login && fields.some(ready)) { seen.login = true; mark('login') }
+    const frameDate = document.querySelector('[data-frame="homework"] [data-testid="banner-date"]')
+    if (!seen.home && (frameDate || shown(document.querySelector('#vc-home-shell [data-shell-date][data-text]')))) { seen.home = true; mark('home') }
+    if (!seen.homeFrame && frameDate) { seen.homeFrame = true; mark('homeFrame') }
+    // A field that is there but not shown yet may become so without a change to the document.
+    if (!seen.login && fields.length) schedule()
   }
-  const obs = new MutationObserver(check)
-  obs.observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['hidden', 'class', 'style'] })
+  // The header's text is plain to see in the document: when it entered it is noted at once (the
+  // frames that began before that did not draw it).
+  const noteTitle = () => {
+    if (marks.titleSeenAt !== undefined || !document.body) return
+    if (document.querySelector('[data-shell-header]') || (document.body.textContent || '').includes(${JSON.stringify(TITLE)})) marks.titleSeenAt = performance.now()
+  }
+  const schedule = () => {
+    noteTitle()
+    if (pending) return
+    pending = true
+    requestAnimationFrame(atFrame)
+  }
+  new MutationObserver(schedule).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['hidden', 'class', 'style', 'data-text'] })
 })()`
 
 interface Marks {
   title?: number
   login?: number
   home?: number
+  homeFrame?: number
   fcp?: number
+  /** The observer's own marks, for comparison with earlier figures. */
+  observed?: { title?: number; login?: number; home?: number }
+}
+
+/** What the page recorded: the observer's marks (with the time of each one's frame), the paint times. */
+interface Seen {
+  m: Partial<Record<'title' | 'login' | 'home' | 'homeFrame' | 'titleSeenAt' | 'titleRaf' | 'loginRaf' | 'homeRaf' | 'homeFrameRaf', number>>
+  painted: Record<string, number>
+  fcp?: number
+}
+
+/**
+ * When each thing was painted. An element that was there when the first contentful frame began was
+ * painted by that frame, at the first contentful paint; a later one at the browser's own paint time
+ * of an element marked with elementtiming. The observer's mark comes from a message posted in the
+ * frame that drew it, and that message waits behind whatever the page runs after the frame (the
+ * app's script starts then), so it is only the last resort.
+ */
+function paintTimes({ m, painted, fcp }: Seen): Marks {
+  const at = (key: 'title' | 'login' | 'home' | 'homeFrame', ...ids: string[]): number | undefined => {
+    const entered = key === 'title' ? (m.titleSeenAt ?? m.titleRaf) : m[`${key}Raf`]
+    if (entered !== undefined && fcp !== undefined && entered <= fcp) return fcp
+    const own = ids.map((id) => painted[id]).filter((t): t is number => t !== undefined)
+    return own.length ? Math.min(...own) : m[key]
+  }
+  return {
+    title: at('title', 'title'),
+    login: at('login', 'login-field'),
+    home: at('home', 'home-content', 'home-frame'),
+    homeFrame: at('homeFrame', 'home-frame'),
+    fcp,
+    observed: { title: m.title, login: m.login, home: m.home },
+  }
 }
 
 interface RunResult {
@@ -92,7 +158,7 @@ interface RunResult {
   wireAll: number
 }
 
-type Wait = 'title' | 'login' | 'home'
+type Wait = 'title' | 'login' | 'home' | 'homeFrame'
 
 /** A context whose storage holds xiaoming's session, the guide already seen. */
 async function signedInContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
@@ -121,7 +187,7 @@ async function measure(browser: Browser, url: string, wait: Wait, stored?: Brows
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-  const want = wait === 'title' ? ['title'] : ['title', wait]
+  const want = wait === 'title' ? ['title'] : wait === 'home' ? ['title', 'home', 'homeFrame'] : ['title', wait]
   let reported = (): void => undefined
   const done = new Promise<void>((ok) => (reported = ok))
   await page.exposeBinding('__benchDone', () => reported())
@@ -144,11 +210,25 @@ async function measure(browser: Browser, url: string, wait: Wait, stored?: Brows
   const timeout = new Promise<never>((_ok, fail) => (timer = setTimeout(() => fail(new Error(`${url}: no ${want.join(', ')} within 60 s`)), 60_000)))
   await Promise.race([Promise.all([page.goto(url, { waitUntil: 'commit', timeout: 60_000 }), done]), timeout]).finally(() => clearTimeout(timer))
   if (wait === 'login') await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined)
-  const marks = (await page.evaluate(`(() => {
+  const seen = (await page.evaluate(`(async () => {
     const m = window.__benchMarks
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]
-    return { title: m.title, login: m.login, home: m.home, fcp: fcp ? fcp.startTime : undefined }
-  })()`)) as Marks
+    // The browser's own paint times of the elements marked with elementtiming (earliest each).
+    const painted = await new Promise((ok) => {
+      const got = {}
+      try {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) {
+            const t = e.renderTime || e.loadTime
+            if (t && !(got[e.identifier] <= t)) got[e.identifier] = t
+          }
+        }).observe({ type: 'element', buffered: true })
+      } catch {}
+      setTimeout(() => ok(got), 200)
+    })
+    return { m, painted, fcp: fcp ? fcp.startTime : undefined }
+  })()`)) as Seen
+  const marks = paintTimes(seen)
   await Promise.all(pending)
   await context.close()
   const all = [...wire.values()]
@@ -157,7 +237,8 @@ async function measure(browser: Browser, url: string, wait: Wait, stored?: Brows
 }
 
 const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`
-const values = (rs: RunResult[], key: keyof Marks) => rs.map((r) => r.marks[key]).filter((x): x is number => x !== undefined)
+const values = (rs: RunResult[], key: Exclude<keyof Marks, 'observed'>) => rs.map((r) => r.marks[key]).filter((x): x is number => x !== undefined)
+const observed = (rs: RunResult[], key: 'title' | 'login' | 'home') => median(rs.map((r) => r.marks.observed?.[key]).filter((x): x is number => x !== undefined))
 
 interface Build {
   label: string
@@ -180,7 +261,8 @@ function report(b: Build, blankPaint: number): void {
   console.info(`${b.label}:`)
   console.info(`  root window header painted         ${ms(appPaint)}   (first contentful paint ${ms(median(values(logins, 'fcp')))})`)
   console.info(`  login window ready                 ${ms(appLogin)}`)
-  console.info(`  stored session: home content       ${ms(appHome)}   (root header ${ms(median(values(homes, 'title')))})`)
+  console.info(`  stored session: home content       ${ms(appHome)}   (root header ${ms(median(values(homes, 'title')))}, the home frame itself ${ms(median(values(homes, 'homeFrame')))})`)
+  console.info(`  (by the observer's message alone: header ${ms(observed(logins, 'title'))}, login ${ms(observed(logins, 'login'))}, home ${ms(observed(homes, 'home'))})`)
   console.info(`  ratio to blank (header painted)    ${(appPaint / blankPaint).toFixed(2).padStart(9)}      target ≤ ${TARGET_RATIO}`)
   console.info(`  ratio to blank (login ready)       ${(appLogin / blankPaint).toFixed(2).padStart(9)}      target ≤ ${TARGET_LOGIN_RATIO}`)
   console.info(`  ratio to blank (home content)      ${(appHome / blankPaint).toFixed(2).padStart(9)}      target ≤ ${TARGET_HOME_RATIO}`)
@@ -224,7 +306,7 @@ async function main(): Promise<void> {
 
     const blankPaint = median(values(blanks, 'title'))
     console.info(`Cold start, Chromium ${browser.version()}, 375×667, CPU ×${CPU_RATE}, cache disabled, median of ${RUNS} runs each`)
-    console.info(`blank page: header painted           ${ms(blankPaint)}   (first contentful paint ${ms(median(values(blanks, 'fcp')))})`)
+    console.info(`blank page: header painted           ${ms(blankPaint)}   (first contentful paint ${ms(median(values(blanks, 'fcp')))}, by the observer's message alone ${ms(observed(blanks, 'title'))})`)
     for (const b of builds) report(b, blankPaint)
   } finally {
     await browser.close()

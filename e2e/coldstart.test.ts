@@ -135,11 +135,92 @@ test('with no stored session the login window is there before any script: what i
   await again.addInitScript(() => {
     new MutationObserver(() => {
       const el = document.getElementById('vc-login-shell')
-      if (el && !el.hidden) (window as unknown as { __shellSeen(v: boolean): void }).__shellSeen(true)
+      if (el && getComputedStyle(el).display !== 'none') (window as unknown as { __shellSeen(v: boolean): void }).__shellSeen(true)
     }).observe(document, { childList: true, subtree: true, attributes: true })
   })
   await again.goto('/')
   await again.locator('[data-frame="homework"] [data-testid="banner-date"]').waitFor()
   expect(shown).toEqual([])
   expect(await again.locator('#vc-login-shell').count()).toBe(0)
+})
+
+test('with a stored session the home tab is there before any script, in its very place, until the frame itself is drawn', async () => {
+  const first = await app.open()
+  await waitForWin(first, 'login')
+  await login(first, 'xiaoming', 'Pass1234')
+  await win(first, 'root').locator('[data-frame="homework"] [data-testid="banner-date"]').waitFor()
+  await first.waitForFunction(() => Object.keys(localStorage).filter((k) => k.startsWith('vc.secure.')).length >= 2)
+  await first.evaluate(() => localStorage.setItem('vc.store.introDone', JSON.stringify('true')))
+
+  const page = await first.context().newPage()
+  await first.close()
+  let release = (): void => undefined
+  const held = new Promise<void>((ok) => (release = ok))
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/')
+  const shell = page.locator('#vc-home-shell')
+  await shell.locator('.vc-home__tile').first().waitFor()
+  // The date of today, as the frame reckons it; the login window's picture is not shown.
+  const today = await page.evaluate(() => {
+    const d = new Date()
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  })
+  const drawnText = (sel: string) => shell.locator(sel).evaluate((el) => getComputedStyle(el, '::before').content)
+  expect(await drawnText('[data-shell-date]')).toBe(`"${today}"`)
+  expect(await drawnText('[data-shell-weekday]')).toMatch(/^"星期[日一二三四五六]"$/)
+  expect(await page.locator('#vc-login-shell').isVisible()).toBe(false)
+  // Only a picture: no text of it is in the document, taps go through it.
+  expect(await shell.getAttribute('aria-hidden')).toBe('true')
+  expect(await page.getByText('今日课程').count()).toBe(0)
+  expect(await page.evaluate(() => !!document.elementFromPoint(187, 200)?.closest('#vc-home-shell'))).toBe(false)
+  const picture = {
+    banner: await boxes(page, '#vc-home-shell .vc-home__banner'),
+    date: await boxes(page, '#vc-home-shell .vc-home__date'),
+    tiles: await boxes(page, '#vc-home-shell .vc-home__tile'),
+    pics: await boxes(page, '#vc-home-shell .vc-home__pic'),
+    head: await boxes(page, '#vc-home-shell .vc-home__head'),
+    more: await boxes(page, '#vc-home-shell .vc-home__more'),
+  }
+
+  release()
+  const frame = win(page, 'root').locator('[data-frame="homework"]')
+  await frame.getByTestId('banner-date').waitFor()
+  // It goes once the frame and its pictures are drawn.
+  await shell.waitFor({ state: 'detached', timeout: 5000 })
+  expect(await frame.getByTestId('banner-date').textContent()).toBe(today)
+  const real = '[data-frame="homework"]'
+  expect(await boxes(page, `${real} .banner`)).toEqual(picture.banner)
+  expect(await boxes(page, `${real} .banner__date`)).toEqual(picture.date)
+  expect(await boxes(page, `${real} .tile`)).toEqual(picture.tiles)
+  expect(await boxes(page, `${real} .tile__pic`)).toEqual(picture.pics)
+  expect(await boxes(page, `${real} .section-head`)).toEqual(picture.head)
+  expect(await boxes(page, `${real} .section-head__more`)).toEqual(picture.more)
+})
+
+test('the home picture makes way at the first touch, even before the frame is there', async () => {
+  const page = await app.newPage()
+  await page.goto('/')
+  await waitForWin(page, 'login')
+  await login(page, 'xiaoming', 'Pass1234')
+  await win(page, 'root').locator('[data-frame="homework"] [data-testid="banner-date"]').waitFor()
+  await page.waitForFunction(() => Object.keys(localStorage).filter((k) => k.startsWith('vc.secure.')).length >= 2)
+  await page.evaluate(() => localStorage.setItem('vc.store.introDone', JSON.stringify('true')))
+  // The home frame's script is held back: the picture would stand until it came.
+  let release = (): void => undefined
+  const held = new Promise<void>((ok) => (release = ok))
+  await page.route(/\/assets\/homework-[^/]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.reload()
+  await waitForApp(page)
+  const shell = page.locator('#vc-home-shell')
+  expect(await shell.isVisible()).toBe(true)
+  // A tap on the real tab bar beneath: another tab opens, the picture of the home tab goes.
+  await win(page, 'root').locator('.vc-tabbar__tab').nth(1).tap()
+  await shell.waitFor({ state: 'detached', timeout: 5000 })
+  release()
 })

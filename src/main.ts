@@ -9,6 +9,9 @@ import './shell/root.vue'
 
 const ignore = (): undefined => undefined
 
+/** Resolves after the next frame has been presented. */
+const afterFrame = (): Promise<void> => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok)))
+
 /** `?notification=<json>`: the app was opened from a tapped notification. */
 function notificationFromUrl(): unknown {
   const raw = new URLSearchParams(location.search).get('notification')
@@ -27,6 +30,44 @@ function removeShell(): void {
 
 function removeLoginShell(): void {
   document.getElementById('vc-login-shell')?.remove()
+}
+
+function removeHomeShell(): void {
+  document.getElementById('vc-home-shell')?.remove()
+}
+
+/** The pictures of a drawn frame: its images and the backgrounds of its first screen's blocks. */
+function picturesDrawn(frame: Element): Promise<unknown> {
+  const urls = [...frame.querySelectorAll('*')].flatMap((el) => {
+    const m = /^url\("?(.+?)"?\)$/.exec(getComputedStyle(el).backgroundImage)
+    return m ? [m[1]] : []
+  })
+  const images = [...frame.querySelectorAll('img'), ...urls.map((src) => Object.assign(new Image(), { src }))]
+  return Promise.all(images.map((img) => img.decode().catch(ignore)))
+}
+
+/**
+ * The picture of the home tab that index.html shows over the main window's body when a session is
+ * stored. It goes once the frame itself is drawn with its pictures (at most a second after it
+ * mounted), at the first touch or key (the real tabs beneath it may be switched), or after ten
+ * seconds whatever happened (a session that turned out to have lapsed opens the login window).
+ */
+function handOverHomeShell(): void {
+  const shell = document.getElementById('vc-home-shell')
+  if (!shell) return
+  const done = (): void => {
+    shell.remove()
+    clearTimeout(timer)
+    for (const type of ['pointerdown', 'keydown']) window.removeEventListener(type, done, { capture: true })
+  }
+  const timer = setTimeout(done, 10_000)
+  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, done, { capture: true, passive: true })
+  void whenPageMounted('root', 'homework').then(async () => {
+    const frame = document.querySelector('[data-win="root"] [data-frame="homework"]')
+    if (frame) await Promise.race([picturesDrawn(frame), new Promise((ok) => setTimeout(ok, 1000))])
+    await afterFrame()
+    done()
+  })
 }
 
 /**
@@ -90,9 +131,6 @@ function preloadDialogs(): void {
   setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(load) : load()), 3000)
 }
 
-/** Resolves after the next frame has been presented. */
-const afterFrame = (): Promise<void> => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok)))
-
 async function start(): Promise<void> {
   keepStyleOrder()
   const rootMounted = whenPageMounted('root')
@@ -107,10 +145,12 @@ async function start(): Promise<void> {
   // Without a stored session the main window opens the login window at once: fetch it now.
   const signedIn = !!prefs.get('global_token')
   if (!signedIn) {
+    removeHomeShell()
     pages.login().catch(ignore)
     void whenPageMounted('login').then(handOverLoginShell)
   } else {
     removeLoginShell()
+    handOverHomeShell()
     // With one it opens the home tab's frame once the session check is under way.
     void rootMounted.then(() => pages.homework().catch(ignore))
   }
@@ -130,5 +170,6 @@ async function start(): Promise<void> {
 start().catch((e: unknown) => {
   removeShell()
   removeLoginShell()
+  removeHomeShell()
   throw e
 })
