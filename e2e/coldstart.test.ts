@@ -15,15 +15,21 @@ const boxes = (page: Page, sel: string): Promise<Box[]> =>
     }),
   )
 
-test('the picture of the main window stands, in its very place, until the window itself does', async () => {
-  const page = await app.newPage()
-  // Hold the scripts back so that the picture can be looked at.
+/** Holds back the responses that `pattern` matches until the returned function is called. */
+async function holdBack(page: Page, pattern: RegExp): Promise<() => void> {
   let release = (): void => undefined
   const held = new Promise<void>((ok) => (release = ok))
-  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+  await page.route(pattern, async (route) => {
     await held
     await route.continue()
   })
+  return () => release()
+}
+
+test('the picture of the main window stands, in its very place, until the window itself does', async () => {
+  const page = await app.newPage()
+  // Hold the scripts back so that the picture can be looked at.
+  const release = await holdBack(page, /\/assets\/[^/]+\.js$/)
   await page.goto('/')
   await page.locator('#vc-shell [data-shell-header]').waitFor()
 
@@ -93,12 +99,7 @@ test('stylesheets of pages loaded later come after those of the first windows, a
 
 test('with no stored session the login window is there before any script: what is typed goes on into the real one', async () => {
   const page = await app.newPage()
-  let release = (): void => undefined
-  const held = new Promise<void>((ok) => (release = ok))
-  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
-    await held
-    await route.continue()
-  })
+  const release = await holdBack(page, /\/assets\/[^/]+\.js$/)
   await page.goto('/')
   const shell = page.locator('#vc-login-shell')
   await shell.locator('input[type="password"]').waitFor()
@@ -154,12 +155,7 @@ test('with a stored session the home tab is there before any script, in its very
 
   const page = await first.context().newPage()
   await first.close()
-  let release = (): void => undefined
-  const held = new Promise<void>((ok) => (release = ok))
-  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
-    await held
-    await route.continue()
-  })
+  const release = await holdBack(page, /\/assets\/[^/]+\.js$/)
   await page.goto('/')
   const shell = page.locator('#vc-home-shell')
   await shell.locator('.vc-home__tile').first().waitFor()
@@ -209,12 +205,7 @@ test('the home picture makes way at the first touch, even before the frame is th
   await page.waitForFunction(() => Object.keys(localStorage).filter((k) => k.startsWith('vc.secure.')).length >= 2)
   await page.evaluate(() => localStorage.setItem('vc.store.introDone', JSON.stringify('true')))
   // The home frame's script is held back: the picture would stand until it came.
-  let release = (): void => undefined
-  const held = new Promise<void>((ok) => (release = ok))
-  await page.route(/\/assets\/homework-[^/]+\.js$/, async (route) => {
-    await held
-    await route.continue()
-  })
+  const release = await holdBack(page, /\/assets\/homework-[^/]+\.js$/)
   await page.reload()
   await waitForApp(page)
   const shell = page.locator('#vc-home-shell')
