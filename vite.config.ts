@@ -59,8 +59,8 @@ function preloadFirstPages(pageFiles: string[]): Plugin {
 /**
  * Lets index.html paint the first window's picture before anything else: the stylesheets move from
  * the head to the marker after the picture (a stylesheet in the body holds back only what follows
- * it); the entry starts once the pictures are on screen, and so do the preloads of the first
- * windows' pages (the entry's own modules download from the head while the pictures paint).
+ * it); the entry starts after the first frame, and so do the preloads of the first windows' pages
+ * (the entry's own modules download from the head while the picture paints).
  */
 function paintShellFirst(): Plugin {
   const MARKER = /[ \t]*<!-- velmora:styles[^>]*-->\n?/
@@ -88,14 +88,11 @@ function paintShellFirst(): Plugin {
           entry = src
           return `<link rel="modulepreload" crossorigin href="${src}">`
         })
-        // After index.html's pictures are on screen (window.vcPictures), else after the first frame.
         const start = entry
-          ? `\n    <script type="module">const start = () => {
+          ? `\n    <script type="module">requestAnimationFrame(() => setTimeout(() => {
       for (const href of ${JSON.stringify(preloads)}) document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', crossOrigin: '', href }))
       import(${JSON.stringify(entry)})
-    }
-    if (window.vcPictures) window.vcPictures.then(start)
-    else requestAnimationFrame(() => setTimeout(start))</script>`
+    }))</script>`
           : ''
         return out.replace(MARKER, styles.map((t) => `    ${t}\n`).join('')).replace('</body>', `${start}\n  </body>`)
       },

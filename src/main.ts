@@ -23,18 +23,12 @@ function notificationFromUrl(): unknown {
   }
 }
 
-/** The picture of the first window that index.html paints before any script runs. */
-function removeShell(): void {
-  document.getElementById('vc-shell')?.remove()
-}
-
-function removeLoginShell(): void {
-  document.getElementById('vc-login-shell')?.remove()
-}
-
-function removeHomeShell(): void {
-  document.getElementById('vc-home-shell')?.remove()
-}
+/**
+ * The pictures index.html paints before any script runs: the first window's (`vc-shell`), and over
+ * it the login window's (`vc-login-shell`) or the home tab's (`vc-home-shell`).
+ */
+type Picture = 'vc-shell' | 'vc-login-shell' | 'vc-home-shell'
+const removePicture = (id: Picture): void => document.getElementById(id)?.remove()
 
 /** The pictures of a drawn frame: its images and the backgrounds of its first screen's blocks. */
 function picturesDrawn(frame: Element): Promise<unknown> {
@@ -135,7 +129,7 @@ async function start(): Promise<void> {
   keepStyleOrder()
   const rootMounted = whenPageMounted('root')
   // The real window takes the picture's place in the same frame.
-  void rootMounted.then(removeShell)
+  void rootMounted.then(() => removePicture('vc-shell'))
   // Until the main window is drawn, windows appear without moving in (the login window opened at
   // once has nothing to slide over), and the back key's history entry waits.
   const rootDrawn = rootMounted.then(afterFrame)
@@ -145,11 +139,11 @@ async function start(): Promise<void> {
   // Without a stored session the main window opens the login window at once: fetch it now.
   const signedIn = !!prefs.get('global_token')
   if (!signedIn) {
-    removeHomeShell()
+    removePicture('vc-home-shell')
     pages.login().catch(ignore)
     void whenPageMounted('login').then(handOverLoginShell)
   } else {
-    removeLoginShell()
+    removePicture('vc-login-shell')
     handOverHomeShell()
     // With one it opens the home tab's frame once the session check is under way.
     void rootMounted.then(() => pages.homework().catch(ignore))
@@ -168,8 +162,6 @@ async function start(): Promise<void> {
 }
 
 start().catch((e: unknown) => {
-  removeShell()
-  removeLoginShell()
-  removeHomeShell()
+  for (const id of ['vc-shell', 'vc-login-shell', 'vc-home-shell'] as const) removePicture(id)
   throw e
 })
