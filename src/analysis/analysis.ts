@@ -1,10 +1,10 @@
 // The analysis of a handed-in paper: result lookup, verdict and answer lines, the options cut
 // out of the question text at bare capitals, the option marks, and the answer card's cells.
 import { keyText, typeGroups } from '@/paper/questions'
+import { isRecord } from '@/container/record'
 
 export type Obj = Record<string, unknown>
 
-const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v)
 const str = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v))
 const present = (v: unknown): boolean => str(v) !== ''
 
@@ -18,15 +18,15 @@ export function sameValue(a: unknown, b: unknown): boolean {
 
 /** The first result entry of this question under this exam record. */
 export function findResult(examResult: unknown, examStudentId: unknown, questionId: unknown): Obj | undefined {
-  const list = isObj(examResult) && Array.isArray(examResult.examStudentQuestion) ? examResult.examStudentQuestion : []
+  const list = isRecord(examResult) && Array.isArray(examResult.examStudentQuestion) ? examResult.examStudentQuestion : []
   return list.find(
-    (e): e is Obj => isObj(e) && present(e.question_id) && sameValue(e.exam_student_id, examStudentId) && sameValue(e.question_id, questionId),
+    (e): e is Obj => isRecord(e) && present(e.question_id) && sameValue(e.exam_student_id, examStudentId) && sameValue(e.question_id, questionId),
   )
 }
 
 /** A knowledge point's name for its chip; entries without one are left out. */
 export function tagNames(tagList: unknown): string[] {
-  return Array.isArray(tagList) ? tagList.filter(isObj).map((t) => str(t.full_name)).filter((n) => n !== '') : []
+  return Array.isArray(tagList) ? tagList.filter(isRecord).map((t) => str(t.full_name)).filter((n) => n !== '') : []
 }
 
 /** What the frame shows of the student's result. */
@@ -201,9 +201,9 @@ export interface CardGroup {
 /** The card's groups by type name, in order of first occurrence; numbers keep paper order. */
 export function cardGroups(questionList: unknown, examResult: unknown): CardGroup[] {
   const list = Array.isArray(questionList) ? questionList : []
-  const results = isObj(examResult) && Array.isArray(examResult.examStudentQuestion) ? examResult.examStudentQuestion.filter(isObj) : []
+  const results = isRecord(examResult) && Array.isArray(examResult.examStudentQuestion) ? examResult.examStudentQuestion.filter(isRecord) : []
   const cells = list.map((raw, i) => {
-    const q = isObj(raw) ? raw : {}
+    const q = isRecord(raw) ? raw : {}
     const r = results.find((e) => present(e.question_id) && sameValue(e.question_id, q.id))
     const cell: CardCell = { n: i + 1, index: i, markText: '', color: 'none' }
     if (r) {

@@ -1,12 +1,12 @@
 import { KEY_IM_TOKEN, setLS } from './session'
 import { vmrApi, vmrFailText } from './request'
+import { isRecord } from '@/container/record'
 
 /** The platform's IM token request: it signs the IM service's request with the secret only it holds. */
 export const IM_TOKEN_PATH = 'user/im/token'
 
 export type ImTokenResult = { ok: true; token: string } | { ok: false; msg: string }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /**
  * Asks the platform, with this client's session, for the IM token of `userId` (the session's own

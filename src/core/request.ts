@@ -1,6 +1,7 @@
 import { ajax } from '@/container'
 import type { HttpError, HttpRequest } from '@/container/types'
 import { server_url, server_vmrurl } from './config'
+import { isRecord } from '@/container/record'
 
 /** Main API reply: `code` 0 (loosely) on success; text in `msg` or `message`; payload in `objects` or `data`. */
 export interface MainEnvelope<T = unknown> {
@@ -35,9 +36,6 @@ export interface MainOptions {
 
 export const MSG_NOT_OBJECT = '服务器返回的数据格式不正确'
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function bodyText(v: unknown): string {
   try {
@@ -49,7 +47,7 @@ function bodyText(v: unknown): string {
 
 /** Turns a parsed reply into an envelope, or a transport-style failure when it cannot be one. */
 export function toMainEnvelope<T>(ret: unknown): ApiResult<MainEnvelope<T>> {
-  if (!isObject(ret)) return { ok: false, err: { msg: MSG_NOT_OBJECT, statusCode: 200, body: bodyText(ret) } }
+  if (!isRecord(ret)) return { ok: false, err: { msg: MSG_NOT_OBJECT, statusCode: 200, body: bodyText(ret) } }
   // isMainOk reads `code` on every main path, so a reply without it cannot be judged: as unusable as any other.
   if (!('code' in ret) || ret.code === null || ret.code === undefined) {
     return { ok: false, err: { msg: MSG_NOT_OBJECT, statusCode: 200, body: bodyText(ret) } }
@@ -58,7 +56,7 @@ export function toMainEnvelope<T>(ret: unknown): ApiResult<MainEnvelope<T>> {
 }
 
 export function toVmrEnvelope<T>(ret: unknown): ApiResult<VmrEnvelope<T>> {
-  if (!isObject(ret)) return { ok: false, err: { msg: MSG_NOT_OBJECT, statusCode: 200, body: bodyText(ret) } }
+  if (!isRecord(ret)) return { ok: false, err: { msg: MSG_NOT_OBJECT, statusCode: 200, body: bodyText(ret) } }
   return { ok: true, env: ret as VmrEnvelope<T> }
 }
 

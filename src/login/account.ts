@@ -137,7 +137,3 @@ export function refusalText(env: { data?: unknown; msg?: unknown } | null | unde
   }
 }
 
-/** Plain-object check for reply parts. */
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}

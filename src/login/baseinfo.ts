@@ -1,5 +1,5 @@
 import { sessionText } from '@/core'
-import { isRecord } from './account'
+import { isRecord } from '@/container/record'
 
 export interface Grade {
   id: string

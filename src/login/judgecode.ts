@@ -1,5 +1,6 @@
 import { toast, vmrApi } from '@/core'
-import { isRecord, refusalText } from './account'
+import { isRecord } from '@/container/record'
+import { refusalText } from './account'
 
 // The text-message code check shared by register and retrievepassword.
 

@@ -1,5 +1,5 @@
 import type { LoginUser } from '@/core'
-import { isRecord } from './account'
+import { isRecord } from '@/container/record'
 
 export const MSG_ENTER_ACCOUNT = '请输入登录账号'
 export const MSG_ENTER_PASSWORD = '请输入登录密码'

@@ -1,4 +1,5 @@
 // The contact list's rules: which entries show and whose unread counts are asked for.
+import { isRecord } from '@/container/record'
 
 /** A contact entry of `chat/student/teacherList`, with `count` set by the client. */
 export interface ContactEntry {
@@ -16,7 +17,6 @@ export interface Contact {
   badgeHidden: boolean
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /** The first teacher of an entry: its IM user id and name ('' when missing). */

@@ -1,6 +1,7 @@
 // The message list and the detail pager: how a message is shown, which questions get a page,
 // and the question's rows. Replies are read loosely: any field may be missing or of another type.
 import type { GroupFrame } from '@/container/types'
+import { isRecord } from '@/container/record'
 
 export type Obj = Record<string, unknown>
 
@@ -8,7 +9,6 @@ export const MSG_EMPTY = '暂时没有消息'
 export const FRAME_PAGE = 'message_detail_frame'
 export const GROUP = 'message_detail_group'
 
-const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** A field as display text: texts and finite numbers; anything else is empty. */
 export function txt(v: unknown): string {
@@ -19,7 +19,7 @@ export function txt(v: unknown): string {
 
 /** The records of a reply's list; a reply that is not a list has none. */
 export function recordsOf(data: unknown): Obj[] {
-  return Array.isArray(data) ? data.filter(isObj) : []
+  return Array.isArray(data) ? data.filter(isRecord) : []
 }
 
 /** One row of the message list. */

@@ -1,6 +1,7 @@
 // The profile record and the other replies of the personal centre, read into what the screens show.
 import type { ApiResult, MainEnvelope, VmrEnvelope } from '@/core'
 import { isMainOk, isVmrOk, mainMsg } from '@/core'
+import { isRecord } from '@/container/record'
 
 export const NOT_SET = '未设置'
 export const MSG_PROFILE_FAILED = '获取个人资料失败,请联系老师'
@@ -34,7 +35,6 @@ export type ParentField = (typeof PARENT_FIELDS)[number]
 
 const PROFILE_FIELDS: readonly (keyof Profile)[] = ['name', 'headImage', 'phone', 'gradeName', 'attendSchool', 'intentionalSchool', ...PARENT_FIELDS]
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** Text of a reply field: numbers as their digits, anything else that is not text as ''. */
 export function fieldText(v: unknown): string {

@@ -2,10 +2,10 @@
 // verdict colours, the figures and the knowledge tables, the analysis page descriptions.
 import type { GroupFrame } from '@/container/types'
 import { typeGroups } from './questions'
+import { isRecord } from '@/container/record'
 
 export type Obj = Record<string, unknown>
 
-const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v)
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 /** A number read from a number or a decimal text; undefined for anything else. */
 export function num(v: unknown): number | undefined {
@@ -48,10 +48,10 @@ export interface MergedQuestion extends Obj {
 
 /** Copies each question's first result onto a copy of it and numbers it from 1. */
 export function mergeResults(questionList: unknown, examStudentQuestion: unknown): MergedQuestion[] {
-  const results = Array.isArray(examStudentQuestion) ? examStudentQuestion.filter(isObj) : []
+  const results = Array.isArray(examStudentQuestion) ? examStudentQuestion.filter(isRecord) : []
   const list = Array.isArray(questionList) ? questionList : []
   return list.map((raw, i) => {
-    const q: MergedQuestion = { ...(isObj(raw) ? raw : {}), n: i + 1 }
+    const q: MergedQuestion = { ...(isRecord(raw) ? raw : {}), n: i + 1 }
     const r = results.find((e) => e.question_id !== undefined && e.question_id !== null && str(e.question_id) === str(q.id))
     if (r) {
       q.score = r.score
@@ -188,9 +188,9 @@ export interface ResultView {
 
 /** Reads an exam result (an `ExamResult`, or anything a faulty reply holds). */
 export function readResult(data: ExamResult | unknown): ResultView {
-  const d = isObj(data) ? data : {}
-  const exam = isObj(d.exam) ? d.exam : {}
-  const es = isObj(d.examStudent) ? d.examStudent : {}
+  const d = isRecord(data) ? data : {}
+  const exam = isRecord(d.exam) ? d.exam : {}
+  const es = isRecord(d.examStudent) ? d.examStudent : {}
   return {
     summary: {
       questionCount: str(exam.questionCount),
@@ -219,7 +219,7 @@ export interface KnowledgeRow {
 /** One table of the knowledge report; a list that is not a list shows no rows. */
 export function knowledgeRows(list: unknown): KnowledgeRow[] {
   if (!Array.isArray(list)) return []
-  return list.filter(isObj).map((e) => {
+  return list.filter(isRecord).map((e) => {
     const r = num(e.masterRate) ?? 0
     const bright = Math.min(5, Math.max(0, roundHalfUp(r * 5)))
     return { name: str(e.name), rate: `${roundHalfUp(r * 100)}%`, bright }
@@ -234,7 +234,7 @@ export const KNOWLEDGE_TABS = [
 
 /** The three tables of a knowledge report's `data` (a `KnowledgeReport`, or anything), in tab order. */
 export function knowledgeTables(data: KnowledgeReport | unknown): KnowledgeRow[][] {
-  const d = isObj(data) ? data : {}
+  const d = isRecord(data) ? data : {}
   return KNOWLEDGE_TABS.map((t) => knowledgeRows(d[t.list]))
 }
 
@@ -247,8 +247,8 @@ export interface AnalysisInput {
 
 /** The analysis window's page descriptions and its page parameters. */
 export function analysisWindow(i: AnalysisInput): { frames: GroupFrame[]; pageParam: Obj } {
-  const src = isObj(i.srcData) ? i.srcData : {}
-  const otherInfo = isObj(src.otherInfo) ? src.otherInfo : {}
+  const src = isRecord(i.srcData) ? i.srcData : {}
+  const otherInfo = isRecord(src.otherInfo) ? src.otherInfo : {}
   const paperName = otherInfo.paperName
   const total = i.merged.length
   const frames: GroupFrame[] = i.merged.map((q, k) => ({

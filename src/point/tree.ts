@@ -1,4 +1,5 @@
 // The knowledge map's logic: the numbered tree, the rate texts, the grade choices and the requests.
+import { isRecord } from '@/container/record'
 
 export type View = 'knowledge' | 'topic' | 'chapter'
 
@@ -11,7 +12,6 @@ export interface PointNode {
   children: PointNode[] | null
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** "掌握率: N/A" for an unmeasured point (negative, or no number at all), else "掌握率" and the rounded percentage. */
 export function rateText(masterRate: unknown): string {
@@ -24,7 +24,7 @@ export function rateText(masterRate: unknown): string {
 /** Numbers the nodes depth first within each level: 1., 1.1., 1.1.1., … */
 export function numberTree(nodes: unknown, prefix = ''): PointNode[] {
   if (!Array.isArray(nodes)) return []
-  return nodes.filter(isObj).map((n, i) => {
+  return nodes.filter(isRecord).map((n, i) => {
     const number = `${prefix}${i + 1}.`
     const name = n.name === undefined || n.name === null ? '' : String(n.name)
     return {
@@ -46,7 +46,7 @@ export interface GradeChoice {
 export function gradeChoices(data: unknown, gradeId: string): GradeChoice[] {
   if (!Array.isArray(data)) return []
   const mine = parseInt(gradeId, 10)
-  return data.filter(isObj).flatMap((g) => {
+  return data.filter(isRecord).flatMap((g) => {
     const id = parseInt(String(g.id ?? ''), 10)
     if (!Number.isFinite(id) || id <= 3 || !(id <= mine)) return []
     return [{ id: String(g.id), name: g.name === undefined || g.name === null ? '' : String(g.name), selected: String(id) === String(mine) }]

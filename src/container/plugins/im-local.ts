@@ -1,6 +1,7 @@
 import { isFilePath, readFile } from './files'
 import { IM_IMAGE, IM_NO_CONNECTION, IM_NOT_SUPPORTED, IM_TEXT, IM_VOICE } from './im-common'
 import type { ImClient, ImConnectResult, ImMessage, ImMessageContent, ImSendProgress, ImSendResult } from './types'
+import { isRecord } from '../record'
 
 // IM client for the local platform's stand-in service: one WebSocket to /rc/ws with JSON frames;
 // each request carries a `reqId` that its answer repeats. Voices and pictures in the app's file
@@ -25,7 +26,6 @@ export function wsUrl(path: string, loc: Pick<Location, 'protocol' | 'host'> = l
   return `${loc.protocol === 'https:' ? 'wss:' : 'ws:'}//${loc.host}${path}`
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** A message of the service as ImMessage; null when it lacks the ids a screen keys by. Unknown kinds keep their name and no content. */

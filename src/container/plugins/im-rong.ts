@@ -1,6 +1,7 @@
 import { isFilePath, readFile } from './files'
 import { IM_IMAGE, IM_NO_CONNECTION, IM_NOT_SUPPORTED, IM_TEXT, IM_VOICE } from './im-common'
 import type { ImClient, ImConnectResult, ImMessage, ImMessageContent, ImSendProgress, ImSendResult } from './types'
+import { isRecord } from '../record'
 
 // ImClient over the RongCloud web SDK (@rongcloud/imlib-next), for builds configured for the real
 // service; the SDK is imported only when a chat screen first needs the client. History is paged by
@@ -35,7 +36,6 @@ const SUCCESS = 0
 const DIR_SEND = 1
 const SENT_STATES: Record<number, string> = { 10: 'SENDING', 20: 'FAILED', 30: 'SENT', 40: 'SENT', 50: 'SENT' }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** An SDK message as ImMessage; null without the ids a screen keys by. */

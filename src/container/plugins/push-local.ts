@@ -2,6 +2,7 @@ import { createApp, defineComponent, h, type App } from 'vue'
 import { sendEvent } from '../events'
 import { wsUrl, type LocalClientOptions } from './im-local'
 import type { PushClient, PushNotification } from './types'
+import { isRecord } from '../record'
 
 // Push client for the local platform's stand-in: one WebSocket to /push/ws. On the web a
 // notification shows as an in-app banner; tapping it is the tap on a notification (a JPush
@@ -14,7 +15,6 @@ export const REGISTRATION_KEY = 'vc.push.registration'
 
 type PushMessage = { content: string; extra?: Record<string, unknown> }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The service's `extra` as a record; a JSON text is parsed, anything else dropped. */
 function extraOf(v: unknown): Record<string, unknown> | undefined {
