@@ -1,6 +1,7 @@
 // The analysis of a handed-in paper: result lookup, verdict and answer lines, the options cut
 // out of the question text at bare capitals, the option marks, and the answer card's cells.
 import { keyText, typeGroups } from '@/paper/questions'
+import { resultFields } from '@/paper/report'
 import { isRecord } from '@/container/record'
 
 export type Obj = Record<string, unknown>
@@ -206,13 +207,7 @@ export function cardGroups(questionList: unknown, examResult: unknown): CardGrou
     const q = isRecord(raw) ? raw : {}
     const r = results.find((e) => present(e.question_id) && sameValue(e.question_id, q.id))
     const cell: CardCell = { n: i + 1, index: i, markText: '', color: 'none' }
-    if (r) {
-      cell.score = r.score
-      cell.paperQuestionScore = r.paperQuestionScore
-      cell.correct = r.correct
-      cell.answer = r.answer
-      cell.answerUrl = r.answer_url
-    }
+    if (r) Object.assign(cell, resultFields(r))
     const full = r ? r.paperQuestionScore : q.paperQuestionScore
     cell.markText = present(full) ? `${str(full)}分` : '0分'
     cell.color = cardColor(cell)

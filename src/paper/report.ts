@@ -46,6 +46,11 @@ export interface MergedQuestion extends Obj {
   answerUrl?: unknown
 }
 
+/** The fields of a question's result that the report and the analysis card show with it. */
+export function resultFields(r: Obj): Pick<MergedQuestion, 'score' | 'paperQuestionScore' | 'correct' | 'answer' | 'answerUrl'> {
+  return { score: r.score, paperQuestionScore: r.paperQuestionScore, correct: r.correct, answer: r.answer, answerUrl: r.answer_url }
+}
+
 /** Copies each question's first result onto a copy of it and numbers it from 1. */
 export function mergeResults(questionList: unknown, examStudentQuestion: unknown): MergedQuestion[] {
   const results = Array.isArray(examStudentQuestion) ? examStudentQuestion.filter(isRecord) : []
@@ -53,13 +58,7 @@ export function mergeResults(questionList: unknown, examStudentQuestion: unknown
   return list.map((raw, i) => {
     const q: MergedQuestion = { ...(isRecord(raw) ? raw : {}), n: i + 1 }
     const r = results.find((e) => e.question_id !== undefined && e.question_id !== null && str(e.question_id) === str(q.id))
-    if (r) {
-      q.score = r.score
-      q.paperQuestionScore = r.paperQuestionScore
-      q.correct = r.correct
-      q.answer = r.answer
-      q.answerUrl = r.answer_url
-    }
+    if (r) Object.assign(q, resultFields(r))
     return q
   })
 }
