@@ -60,6 +60,8 @@ describe('the built client', () => {
     writeFileSync(join(dist, 'assets', 'only-gz-X1.css'), 'a{}'.repeat(500))
     writeFileSync(join(dist, 'assets', 'only-gz-X1.css.gz'), gzipSync('a{}'.repeat(500)))
     writeFileSync(join(dist, 'favicon.svg'), '<svg/>')
+    mkdirSync(join(dist, 'pdfjs', '1.2.3', 'cmaps'), { recursive: true })
+    writeFileSync(join(dist, 'pdfjs', '1.2.3', 'cmaps', 'GBK-EUC-H.bcmap'), 'cmap')
     // Beside the client folder: must never be reachable.
     writeFileSync(join(dir, 'secret.txt'), 'secret')
     app = await createServer({ dbFile: join(dir, 'p.db'), staticDir: dist, testMode: true })
@@ -108,7 +110,10 @@ describe('the built client', () => {
     expect(decode(res.rawPayload, enc)).toBe(INDEX)
   })
 
-  test('other files are revalidated', async () => {
+  test('the PDF viewer\'s data, in a folder named after its version, is cached for a year; other files are revalidated', async () => {
+    const data = await app.inject({ url: '/pdfjs/1.2.3/cmaps/GBK-EUC-H.bcmap' })
+    expect(data.statusCode).toBe(200)
+    expect(data.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     const res = await app.inject({ url: '/favicon.svg' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')

@@ -1,5 +1,5 @@
 // Delivery of the built client: the brotli or gzip twin written at build time when the request
-// accepts it, long-lived caching for the content-hashed files, none for index.html; and JSON
+// accepts it, long-lived caching for the content-hashed (and versioned) files, none for index.html; and JSON
 // replies above a small size compressed on the fly.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -12,8 +12,11 @@ export type Encoding = 'br' | 'gzip'
 /** Smaller JSON replies are sent as they are: compressing them saves less than it costs. */
 export const JSON_COMPRESS_MIN = 1024
 
-/** Vite's output folder of content-hashed files: a changed file gets a new name. */
-const HASHED = /^\/assets\//
+/**
+ * Files whose path changes with their content: Vite's content-hashed output, and the data of the
+ * PDF viewer, which the build puts in a folder named after the viewer's version.
+ */
+const HASHED = /^\/(assets|pdfjs\/[^/]+)\//
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const NO_STORE = 'no-store'
 
