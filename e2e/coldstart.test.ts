@@ -103,8 +103,12 @@ test('with no stored session the login window is there before any script: what i
   await page.goto('/')
   const shell = page.locator('#vc-login-shell')
   await shell.locator('input[type="password"]').waitFor()
-  // Hidden from assistive technology, and nothing in it answers the real form's selectors.
-  expect(await shell.getAttribute('aria-hidden')).toBe('true')
+  // Assistive technology meets its two fields alone, named as the real ones; none of what it can
+  // reach lies in a part hidden from it. Nothing in it answers the real form's selectors.
+  expect(await page.getByRole('textbox', { name: '请输入账号' }).count()).toBe(1)
+  expect(await page.getByLabel('请输入密码').count()).toBe(1)
+  expect(await page.getByRole('button').count()).toBe(0)
+  expect(await shell.locator('input').evaluateAll((els) => els.filter((e) => e.closest('[aria-hidden="true"]')).length)).toBe(0)
   expect(await page.getByPlaceholder('请输入密码').count()).toBe(0)
   expect(await page.getByText('登录', { exact: true }).count()).toBe(0)
   // A tap on its "登录" does nothing.
