@@ -212,7 +212,19 @@ async function measure(browser: Browser, url: string, wait: Wait, stored?: Brows
   if (wait === 'login') await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined)
   const seen = (await page.evaluate(`(async () => {
     const m = window.__benchMarks
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]
+    // The paint entry comes with the frame's presentation, which may be after the mark's message.
+    const fcp = await new Promise((ok) => {
+      const now = performance.getEntriesByName('first-contentful-paint')[0]
+      if (now) return ok(now)
+      const timer = setTimeout(() => ok(undefined), 2000)
+      new PerformanceObserver((list) => {
+        const e = list.getEntriesByName('first-contentful-paint')[0]
+        if (e) {
+          clearTimeout(timer)
+          ok(e)
+        }
+      }).observe({ type: 'paint', buffered: true })
+    })
     // The browser's own paint times of the elements marked with elementtiming (earliest each).
     const painted = await new Promise((ok) => {
       const got = {}
