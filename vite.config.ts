@@ -58,9 +58,11 @@ function preloadFirstPages(pageFiles: string[]): Plugin {
 
 /**
  * Lets index.html paint the first window's picture before anything else: the stylesheets move from
- * the head to the marker after the picture (a stylesheet in the body holds back only what follows
- * it); the entry starts after the first frame, and so do the preloads of the first windows' pages
- * (the entry's own modules download from the head while the picture paints).
+ * the head to the marker after the picture, with media="print" so that they load at once but apply
+ * only when the app starts (applied earlier, they cost the pictures' frames their matching and the
+ * icon font); the entry starts after the first frame, once they have loaded (or failed), and so do
+ * the preloads of the first windows' pages (the entry's own modules download from the head while
+ * the picture paints).
  */
 function paintShellFirst(): Plugin {
   const MARKER = /[ \t]*<!-- velmora:styles[^>]*-->\n?/
@@ -74,7 +76,9 @@ function paintShellFirst(): Plugin {
         const own = new Set((ctx.chunk?.imports ?? []).map((f) => '/' + f))
         const styles: string[] = []
         let out = html.replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (tag) => {
-          styles.push(tag.trim())
+          // Whether it has loaded or failed is noted on the element, for the start below to wait on.
+          const held = ' media="print" fetchpriority="high" data-first-styles onload="this.dataset.settled=\'\'" onerror="this.dataset.settled=\'\'"'
+          styles.push(tag.trim().replace(/^<link rel="stylesheet"/, `<link rel="stylesheet"${held}`))
           return ''
         })
         const preloads: string[] = []
@@ -89,8 +93,11 @@ function paintShellFirst(): Plugin {
           return `<link rel="modulepreload" crossorigin href="${src}">`
         })
         const start = entry
-          ? `\n    <script type="module">requestAnimationFrame(() => setTimeout(() => {
+          ? `\n    <script type="module">requestAnimationFrame(() => setTimeout(async () => {
       for (const href of ${JSON.stringify(preloads)}) document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', crossOrigin: '', href }))
+      const sheets = [...document.querySelectorAll('link[data-first-styles]')]
+      await Promise.all(sheets.map((l) => l.dataset.settled !== undefined || new Promise((ok) => { l.addEventListener('load', ok); l.addEventListener('error', ok) })))
+      for (const l of sheets) l.media = 'all'
       import(${JSON.stringify(entry)})
     }))</script>`
           : ''

@@ -97,6 +97,34 @@ test('stylesheets of pages loaded later come after those of the first windows, a
   expect(await home.locator('.homework').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(245, 246, 248)')
 })
 
+test("the first windows' stylesheets stay out of the pictures' first frame and apply before the app draws; failing, they hold nothing back", async () => {
+  const page = await app.newPage()
+  await page.addInitScript(() => {
+    const seen: { frame?: string[]; app?: string[] } = {}
+    Object.assign(window, { __styles: seen })
+    const state = () => [...document.querySelectorAll<HTMLLinkElement>('link[data-first-styles]')].map((l) => `${l.media} ${l.sheet ? 'loaded' : 'not loaded'}`)
+    // The callback of the first frame, before it is drawn.
+    requestAnimationFrame(() => (seen.frame = state()))
+    new MutationObserver((_records, obs) => {
+      if (!document.getElementById('app')?.firstElementChild) return
+      seen.app = state()
+      obs.disconnect()
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await page.goto('/')
+  await waitForWin(page, 'login')
+  const seen = await page.evaluate(() => (window as unknown as { __styles: { frame: string[]; app: string[] } }).__styles)
+  expect(seen.frame.length).toBeGreaterThan(0)
+  for (const s of seen.frame) expect(s).toMatch(/^print /)
+  expect(seen.app).toEqual(seen.frame.map(() => 'all loaded'))
+
+  // The stylesheet does not come: the app starts all the same (its windows unstyled).
+  const failing = await app.newPage()
+  await failing.route(/\/assets\/[^/]+\.css$/, (route) => route.abort())
+  await failing.goto('/')
+  await failing.locator('[data-win="login"]').waitFor({ state: 'attached' })
+})
+
 test('with no stored session the login window is there before any script: what is typed goes on into the real one', async () => {
   const page = await app.newPage()
   const release = await holdBack(page, /\/assets\/[^/]+\.js$/)
