@@ -76,9 +76,7 @@ function paintShellFirst(): Plugin {
         const own = new Set((ctx.chunk?.imports ?? []).map((f) => '/' + f))
         const styles: string[] = []
         let out = html.replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (tag) => {
-          // Whether it has loaded or failed is noted on the element, for the start below to wait on.
-          const held = ' media="print" fetchpriority="high" data-first-styles onload="this.dataset.settled=\'\'" onerror="this.dataset.settled=\'\'"'
-          styles.push(tag.trim().replace(/^<link rel="stylesheet"/, `<link rel="stylesheet"${held}`))
+          styles.push(tag.trim())
           return ''
         })
         const preloads: string[] = []
@@ -101,7 +99,11 @@ function paintShellFirst(): Plugin {
       import(${JSON.stringify(entry)})
     }))</script>`
           : ''
-        return out.replace(MARKER, styles.map((t) => `    ${t}\n`).join('')).replace('</body>', `${start}\n  </body>`)
+        // Held back only where the start is there to apply them. Whether each has loaded or failed
+        // is noted on the element, so that the start never waits for an event that has passed.
+        const held = ' media="print" fetchpriority="high" data-first-styles onload="this.dataset.settled=\'\'" onerror="this.dataset.settled=\'\'"'
+        const links = styles.map((t) => `    ${entry ? t.replace(/^<link rel="stylesheet"/, `$&${held}`) : t}\n`)
+        return out.replace(MARKER, links.join('')).replace('</body>', `${start}\n  </body>`)
       },
     },
   }

@@ -1,6 +1,6 @@
 // Delivery of the built client: the brotli or gzip twin written at build time when the request
-// accepts it, long-lived caching for the content-hashed (and versioned) files, none for index.html; and JSON
-// replies above a small size compressed on the fly.
+// accepts it, long-lived caching for the content-hashed (and versioned) files, none for
+// index.html; and JSON replies above a small size compressed on the fly.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
