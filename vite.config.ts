@@ -187,5 +187,7 @@ export default defineConfig({
     // Vant ships per-component CSS imports that Node cannot load; let Vite transform it.
     server: { deps: { inline: ['vant'] } },
     testTimeout: 15000,
+    // Node's own Web Storage global would shadow the DOM's localStorage of happy-dom.
+    execArgv: ['--no-experimental-webstorage'],
   },
 })
