@@ -113,8 +113,8 @@ test('learning by analogy from an item with similar questions, and none for one 
   const f = head.locator('[data-frame="frame0"]')
   expect(await f.locator('.redo__paper').innerText()).toMatch(/^举一反三/)
   expect(await f.locator('.redo__index').innerText()).toBe('1/1')
-  expect(await f.locator('.redo__desc').innerText()).toContain('那一刻，我长大了')
-  // A written answer cannot be sent before the student has checked it.
+  expect(await f.locator('.redo__desc').innerText()).toContain('无为在歧路')
+  // An empty fill-in cannot be sent.
   await f.getByTestId('submit').tap()
   await expectToast(page, '请作答后，再提交答案')
   await backKey(page)

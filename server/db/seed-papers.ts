@@ -97,6 +97,7 @@ export const SEED_POINTS: SeedPoint[] = [
   P(7040, 'syllabus', '古诗文阅读', { subjectId: 1, gradeId: 9 }),
   P(7041, 'syllabus', '文言实词', { parent: 7040, subjectId: 1, gradeId: 9 }),
   P(7042, 'syllabus', '字音字形', { subjectId: 1, gradeId: 9 }),
+  P(7043, 'syllabus', '写作', { subjectId: 1, gradeId: 9 }),
   P(7050, 'syllabus', '时态', { subjectId: 3, gradeId: 9 }),
   P(7051, 'syllabus', '现在完成时', { parent: 7050, subjectId: 3, gradeId: 9 }),
   P(7052, 'syllabus', '一般过去时', { parent: 7050, subjectId: 3, gradeId: 9 }),
@@ -199,7 +200,11 @@ export const SEED_QUESTIONS: SeedQuestion[] = [
   Q(5102, 1, 1005, '<p>补写出下列句子中的空缺部分：海内存知己，______。</p>', { answer: '天涯若比邻', tags: [7040, 7207] }),
   Q(5103, 1, 1002, '<p>“学而不思则罔”中的“罔”意思是迷惑。</p>', { answer: '√', tags: [7041] }),
   Q(5104, 1, 1000, '<p>下列句子中没有错别字的一项是（　）</p><p>A.再接再励 B.出类拔萃 C.变本加利 D.迫不急待</p>', { answer: 'B', tags: [7042] }),
-  Q(5105, 1, 1007, '<p>以“那一刻，我长大了”为题，写一篇不少于 600 字的记叙文。</p>', { tags: [7040] }),
+  Q(5105, 1, 1007, '<p>以“那一刻，我长大了”为题，写一篇不少于 600 字的记叙文。</p>', { tags: [7043] }),
+  Q(5106, 1, 1005, '<p>补写出下列句子中的空缺部分：无为在歧路，______。</p>', {
+    answer: '儿女共沾巾', difficulty: 1, tags: [7040],
+    answerDesc: '<p>出自王勃《送杜少府之任蜀州》：“海内存知己，天涯若比邻。无为在歧路，儿女共沾巾。”诗人劝慰友人：分别时不要像小儿女那样泪湿佩巾。</p>',
+  }),
   // 英语
   Q(5201, 3, 1000, '<p>—Have you ever been to Beijing?<br>—Yes, I ______ there twice.</p>', {
     a: 'go', b: 'went', c: 'have been', d: 'have gone', answer: 'C', tags: [7051, 7205],
@@ -214,7 +219,10 @@ export const SEED_QUESTIONS: SeedQuestion[] = [
   }),
   Q(5302, 8, 1002, '<p>串联电路中各处的电流相等。</p>', { answer: '√', tags: [7062] }),
   Q(5303, 8, 1005, '<p>水的比热容是______J/(kg·℃)。</p>', { answer: '4.2×10³', tags: [7063] }),
-  Q(5304, 8, 1006, '<p>一只标有“220V 100W”的灯泡正常发光时，通过它的电流是多少？写出计算过程。</p>', { tags: [7061] }),
+  Q(5304, 8, 1006, '<p>一只标有“220V 100W”的灯泡正常发光时，通过它的电流是多少？写出计算过程。</p>', {
+    answer: 'I=P/U=100W÷220V≈0.45A', tags: [7061],
+    answerDesc: '<p>灯泡正常发光时，实际功率等于额定功率 P=100W，实际电压等于额定电压 U=220V。</p><p>由 P=UI 得 I=P/U=100W÷220V≈0.45A。</p>',
+  }),
   // 化学
   Q(5401, 9, 1000, '<p>下列变化中属于化学变化的是（　）</p>', { a: '冰雪融化', b: '酒精挥发', c: '铁钉生锈', d: '玻璃破碎', answer: 'C', tags: [7070] }),
   Q(5402, 9, 1002, '<p>化学反应前后，原子的种类和数目都不变。</p>', { answer: '√', tags: [7071, 7208] }),

@@ -24,7 +24,7 @@ interface SeedEntry {
   lastAnswer?: string
 }
 
-// Similar questions exist for 5102 (5105), 5203 (5204); none for 5101, 5201, 5301, 5304.
+// Similar questions exist for 5102 (5106), 5203 (5204); none for 5101, 5201, 5301, 5304.
 export const WRONG_ENTRIES: SeedEntry[] = [
   { id: 10001, questionId: 5101, paperId: 3006, subjectId: 1, enteredDaysAgo: 1, rightRedos: 0, lastAnswer: 'C' },
   { id: 10002, questionId: 5104, paperId: 3011, subjectId: 1, enteredDaysAgo: 4, rightRedos: 0, lastAnswer: 'A' },

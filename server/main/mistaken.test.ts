@@ -141,15 +141,15 @@ describe('the book on the platform', () => {
     const similar = async (questionId: number, subjectId: number) =>
       (await who.xm.form(BASE + '/mistaken/getPracticeOfWrong', { studentId: XM, subjectId: String(subjectId), questionId: String(questionId) })).data
     const s = await similar(5102, 1)
-    expect(s.map((q: Json) => q.questionId)).toEqual([5105])
-    expect(s[0]).toMatchObject({ isAnswer: true, answer_desc: expect.any(String), mistakenQuestionId: 's10003_5105' })
+    expect(s.map((q: Json) => q.questionId)).toEqual([5106])
+    expect(s[0]).toMatchObject({ isAnswer: true, answer_desc: expect.any(String), mistakenQuestionId: 's10003_5106' })
     expect(await similar(5301, 8)).toEqual([])
     expect((await similar(5010, 2)).length).toBeLessThanOrEqual(3)
     // A wrong practice puts the question into the book; a right one does not.
     expect((await tran('s10011_5204', 'true')).code).toBe(0)
     expect((await list(3, 0)).some((i) => i.questionId === 5204)).toBe(false)
-    expect((await tran('s10003_5105', 'false')).code).toBe(0)
-    expect((await list(1, 0)).some((i) => i.questionId === 5105)).toBe(true)
+    expect((await tran('s10003_5106', 'false')).code).toBe(0)
+    expect((await list(1, 0)).some((i) => i.questionId === 5106)).toBe(true)
     expect(await similar(5102, 1)).toEqual([])
     // A question that is not similar to the entry cannot be practised through it.
     expect((await tran('s10003_5301', 'true')).code).toBe(1)
@@ -177,7 +177,7 @@ describe('the book on the platform', () => {
       expect(r).toMatchObject({ code: 1, msg: '无权访问' })
     }
     expect(await tran(10002, 'true', who.zw)).toMatchObject({ code: 1, msg: '无权访问' })
-    expect(await tran('s10003_5105', 'true', who.zw)).toMatchObject({ code: 1, msg: '无权访问' })
+    expect(await tran('s10003_5106', 'true', who.zw)).toMatchObject({ code: 1, msg: '无权访问' })
     expect(await tran(10002, 'true', new Agent(app))).toMatchObject({ code: 1, msg: '请先登录' })
   })
 

@@ -6,7 +6,8 @@
  * The handouts are HTML pages (lecture-samples.ts) printed to A5 PDFs; their CJK fonts are TrueType
  * so that the browser embeds them as subsets (it draws CFF fonts such as Noto CJK as Type 3 glyphs).
  * The teaching videos are slides drawn by the same browser with Mandarin narration from espeak-ng,
- * encoded as H.264 + AAC in MP4.
+ * encoded as H.264 + AAC in MP4. The students' avatars are drawn portraits (SVG), photographed by
+ * the same browser; `npx tsx server/tools/make-samples.ts avatars` makes only these.
  */
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -88,14 +89,72 @@ async function lectureVideo(browser: Browser, l: Lecture, work: string, out: str
   ffmpeg(['-f', 'concat', '-safe', '0', '-i', listFile, '-c', 'copy', '-movflags', '+faststart', out])
 }
 
+/** A drawn head-and-shoulders portrait: a face, hair, a school uniform's collar, on a soft background. */
+function portrait(o: { bg: string; skin: string; hair: string; uniform: string; collar: string; fringe: string }): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="240" height="240">
+    <rect width="120" height="120" fill="${o.bg}"/>
+    <path d="M18,120 C20,92 38,84 60,84 C82,84 100,92 102,120Z" fill="${o.uniform}"/>
+    <path d="M48,84 L60,100 L72,84 Z" fill="${o.collar}"/>
+    <rect x="52" y="70" width="16" height="16" rx="6" fill="${o.skin}"/>
+    <ellipse cx="60" cy="54" rx="22" ry="25" fill="${o.skin}"/>
+    <ellipse cx="37.5" cy="57" rx="4" ry="6" fill="${o.skin}"/>
+    <ellipse cx="82.5" cy="57" rx="4" ry="6" fill="${o.skin}"/>
+    <path d="${o.fringe}" fill="${o.hair}"/>
+    <ellipse cx="51" cy="57" rx="2.6" ry="3.2" fill="#2b2b2b"/>
+    <ellipse cx="69" cy="57" rx="2.6" ry="3.2" fill="#2b2b2b"/>
+    <path d="M46,50 q5,-3 10,0 M64,50 q5,-3 10,0" stroke="${o.hair}" stroke-width="2" fill="none" stroke-linecap="round"/>
+    <path d="M53,68 q7,5 14,0" stroke="#b5564a" stroke-width="2.2" fill="none" stroke-linecap="round"/>
+    <ellipse cx="46" cy="65" rx="4" ry="2.4" fill="#f3a6a0" opacity=".55"/>
+    <ellipse cx="74" cy="65" rx="4" ry="2.4" fill="#f3a6a0" opacity=".55"/>
+  </svg>`
+}
+
+const AVATARS: { file: string; type: 'png' | 'jpeg'; svg: string }[] = [
+  {
+    file: 'xiaoming.png',
+    type: 'png',
+    svg: portrait({
+      bg: '#dbeafe', skin: '#f6d3b3', hair: '#1f1a17', uniform: '#2563eb', collar: '#ffffff',
+      fringe: 'M36,52 C34,28 50,22 62,24 C78,24 88,34 84,52 C80,42 72,38 66,40 C60,36 48,38 42,44 C40,46 38,48 36,52Z',
+    }),
+  },
+  {
+    file: 'zhangwei.jpg',
+    type: 'jpeg',
+    svg: portrait({
+      bg: '#dcfce7', skin: '#eec39f', hair: '#2d2420', uniform: '#15803d', collar: '#f8fafc',
+      fringe: 'M36,50 C36,30 48,24 60,24 C74,24 86,30 84,50 L80,40 L74,44 L68,38 L62,44 L56,38 L50,44 L44,39 Z',
+    }),
+  },
+]
+
+async function avatars(browser: Browser): Promise<void> {
+  const dir = join(OUT, 'avatar')
+  mkdirSync(dir, { recursive: true })
+  const tab = await browser.newPage({ viewport: { width: 240, height: 240 } })
+  for (const a of AVATARS) {
+    await tab.setContent(`<!doctype html><html><body style="margin:0">${a.svg}</body></html>`)
+    writeFileSync(join(dir, a.file), await tab.screenshot({ type: a.type, quality: a.type === 'jpeg' ? 88 : undefined, clip: { x: 0, y: 0, width: 240, height: 240 } }))
+  }
+  await tab.close()
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes('avatars')) {
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
+    try {
+      await avatars(browser)
+    } finally {
+      await browser.close()
+    }
+    return
+  }
   const lecture = join(OUT, 'lecture')
-  const avatar = join(OUT, 'avatar')
   mkdirSync(lecture, { recursive: true })
-  mkdirSync(avatar, { recursive: true })
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
   const work = mkdtempSync(join(tmpdir(), 'velmora-samples-'))
   try {
+    await avatars(browser)
     for (const h of HANDOUTS) writeFileSync(join(lecture, h.file), await handoutPdf(browser, h))
     for (const l of LECTURES) {
       const dir = join(work, l.file)
@@ -107,8 +166,6 @@ async function main(): Promise<void> {
     await browser.close()
     rmSync(work, { recursive: true, force: true })
   }
-  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=120x120', '-frames:v', '1', join(avatar, 'xiaoming.png')])
-  ffmpeg(['-f', 'lavfi', '-i', 'smptebars=size=120x120', '-frames:v', '1', '-q:v', '5', join(avatar, 'zhangwei.jpg')])
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) await main()
