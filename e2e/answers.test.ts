@@ -77,6 +77,29 @@ describe('answers kept', () => {
     const report = win(page, 'answercardscore')
     // The held choices were handed in, not overwritten by empty answers.
     await expect.poll(() => report.getByTestId('summary').innerText()).toBe('共12道题，答对2道，答错0道，未答9道，待批改1道')
+
+    // The analysis: the held choice marked, its letters on the line of their texts; question 4, left
+    // unanswered, reads so in its frame and on the card.
+    await report.getByTestId('all-analysis').tap()
+    await waitForWin(page, 'analysis_head')
+    const analysis = win(page, 'analysis_head')
+    const first = analysis.locator('[data-frame="analysis_frame0"]')
+    await first.getByTestId('verdict').waitFor()
+    expect(await first.locator('.option--marked').getAttribute('data-value')).toBe('C')
+    const lines = await first.getByTestId('option').evaluateAll((rows) =>
+      rows.map((r) => {
+        const range = document.createRange()
+        range.selectNodeContents(r.querySelector('.option__text')!)
+        return Math.abs(r.querySelector('.option__letter')!.getBoundingClientRect().bottom - range.getClientRects()[0].bottom)
+      }),
+    )
+    expect(Math.max(...lines)).toBeLessThan(2)
+    await analysis.getByTestId('analysis-card').tap()
+    const analysisCard = analysis.locator('[data-frame="analysis_answercard"]')
+    const cell4 = analysisCard.getByTestId('card-cell').filter({ has: page.locator('.cell__n', { hasText: /^4$/ }) })
+    await expect.poll(() => cell4.getAttribute('data-color')).toBe('none')
+    await cell4.tap()
+    await expect.poll(() => analysis.locator('[data-frame="analysis_frame3"] [data-testid="verdict"]').innerText()).toBe('很遗憾，你未作答')
   })
 
   test('a tap into a filled box keeps its answer; an abandoned clip unmarks nothing recorded; all shows again on reopening', async () => {
