@@ -165,11 +165,13 @@ describe('testexplain', () => {
         { ...PAPER.questionList![2], writeAnswer: null },
         Q({ id: 4, type: 1005, questionTypeId: 1005, questionTypeName: '填空题', writeAnswer: '', answerUrl: 'http://img.test/question/triangle.svg' }),
         Q({ id: 5, type: 1006, questionTypeId: 1006, questionTypeName: '解答题', writeAnswer: { odd: 1 }, answerUrl: ['x'] }),
+        // A written answer goes by its photo, whatever text is held beside it.
+        Q({ id: 6, type: 1006, questionTypeId: 1006, questionTypeName: '解答题', writeAnswer: '略', answerUrl: 'http://img.test/6.jpg' }),
       ],
     }
     const w = await mountIntro(held)
     on('myPaper/findExamInfo', { code: 0, data: { complete: 'N', status: 'running' } })
-    const want = { '1000_1': 'C', '1001_2': 'AB', '1005_4': 'http://img.test/question/triangle.svg' }
+    const want = { '1000_1': 'C', '1001_2': 'AB', '1005_4': 'http://img.test/question/triangle.svg', '1006_6': 'http://img.test/6.jpg' }
     const src = events('sendSrcData')
     sendEvent('getGlobalData')
     await settle()
