@@ -172,6 +172,17 @@ describe('answering', () => {
     // Frames 4 and 5: options cut out of the text at "A." and at bare letters.
     await goTo(page, 'frame4')
     expect((await head.locator('[data-frame="frame4"] .frame1__letter').allInnerTexts())).toEqual(['A.', 'B.', 'C.', 'D.'])
+    // The last option, cut from "<p>A.1 B.2 C.-2 D.3</p>", is drawn as the others: same height, its letter in line with its text.
+    const drawn = await head.locator('[data-frame="frame4"] .frame1__option').evaluateAll((rows) =>
+      rows.map((r) => {
+        const letter = r.querySelector('.frame1__letter')!.getBoundingClientRect()
+        const text = r.querySelector('.frame1__opt-text')!.getBoundingClientRect()
+        return { height: Math.round(r.getBoundingClientRect().height), offset: Math.abs(letter.top - text.top), text: (r.querySelector('.frame1__opt-text') as HTMLElement).innerText.trim() }
+      }),
+    )
+    expect(drawn.map((d) => d.text)).toEqual(['1', '2', '-2', '3'])
+    expect(new Set(drawn.map((d) => d.height)).size).toBe(1)
+    expect(Math.max(...drawn.map((d) => d.offset))).toBeLessThan(3)
     await goTo(page, 'frame5')
     expect((await head.locator('[data-frame="frame5"] .frame1__opt-text').allInnerTexts()).map((s) => s.trim())).toEqual([
       '有两个不相等的实数根', '有两个相等的实数根', '只有一个实数根', '没有实数根',
@@ -214,9 +225,13 @@ describe('answering', () => {
     expect(await marked(again, 'frame0')).toEqual(['A'])
     await goTo(page, 'frame1')
     expect(await marked(again, 'frame1')).toEqual(['A', 'C'])
-    // The typed answer stays recorded without showing.
+    // Typed and photographed answers show again as recorded.
     await goTo(page, 'frame3')
-    expect(await again.locator('[data-frame="frame3"] textarea').inputValue()).toBe('')
+    expect(await again.locator('[data-frame="frame3"] textarea').inputValue()).toBe('56')
+    expect(await again.locator('[data-frame="frame3"] .frame1__text').getAttribute('class')).toContain('is-marked')
+    await goTo(page, 'frame6')
+    await expect.poll(() => again.locator('[data-frame="frame6"] [data-testid="photo-preview"] img').getAttribute('src')).toBe(reply.data)
+    expect(await again.locator('[data-frame="frame6"] .frame1__photo').getAttribute('class')).toContain('is-marked')
   })
 
   test('back key: question 5 → question 1 → exit dialog; "去答题卡" shows the card; back on the card → question 1', async () => {
@@ -238,7 +253,7 @@ describe('answering', () => {
     await expect.poll(() => topWin(page)).toBe('testexplainhead')
   })
 
-  test('the back key while clipping closes the clipper without the dialog, uploads nothing and clears the marks', async () => {
+  test('the back key while clipping closes the clipper without the dialog, uploads nothing and leaves that question unmarked, as nothing is recorded for it', async () => {
     const { page, tiles } = await home()
     const head = await start(page, await intro(page, tiles, '一元二次方程课堂测验'))
     await option(head, 'frame0', 'B').tap()

@@ -122,6 +122,9 @@ export interface PaperQuestionRow extends QuestionColumns {
   score: number
   sort: number
   esq_id: number | null
+  /** The sitting's answer held for the question: typed or chosen, and the photographed one's path. */
+  write_answer: string | null
+  answer_url: string | null
 }
 
 /** The paper's questions in order, each with the sitting's answer row (created when missing). */
@@ -132,7 +135,7 @@ export function sittingQuestions(db: Db, sitting: SittingRow): PaperQuestionRow[
   ).run(sitting.id, sitting.paper_id)
   return db
     .prepare(
-      `SELECT q.*, q.type_id, pq.score, pq.sort, a.id AS esq_id
+      `SELECT q.*, q.type_id, pq.score, pq.sort, a.id AS esq_id, a.write_answer, a.answer_url
        FROM paper_questions pq JOIN questions q ON q.id = pq.question_id
        LEFT JOIN exam_student_questions a ON a.exam_student_id = ? AND a.question_id = q.id
        WHERE pq.paper_id = ? ORDER BY pq.sort, q.id`,

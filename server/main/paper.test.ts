@@ -118,6 +118,23 @@ describe('paper data and exam state', () => {
     expect(Object.keys(otherInfo.questionTypeScore)).toEqual(['单选题', '多选题', '判断题', '填空题', '解答题'])
   })
 
+  test('each question carries the answer the platform holds for the sitting: as the list counts it', async () => {
+    const sid = sittingIdOf(examIdOf(3004, 1), 1001)
+    const r = await ask(xm, 'findExamQuestionData', { studentId: '1001', paperId: '3004', examStudentId: String(sid) })
+    const held = r.data.questionList.map((q: Json) => [q.id, q.writeAnswer, q.answerUrl])
+    expect(held.slice(0, 4)).toEqual([
+      [5013, 'C', ''],
+      [5014, '×', ''],
+      [5015, '', expect.stringMatching(/^http:\/\/[^/]+\/img\/question\/triangle\.svg$/)],
+      [5016, '', ''],
+    ])
+    const count = (await list(xm, { paperName: '圆的基本性质课堂测验' })).data[0].finishCount
+    expect(held.filter(([, w, u]: string[]) => w !== '' || u !== '')).toHaveLength(count)
+    // A sitting with nothing held answers empty texts, not null.
+    const fresh = await ask(xm, 'findExamQuestionData', { studentId: '1001', paperId: '3002', examStudentId: String(sittingIdOf(examIdOf(3002, 1), 1001)) })
+    expect(fresh.data.questionList.every((q: Json) => q.writeAnswer === '' && q.answerUrl === '')).toBe(true)
+  })
+
   test('the chart paper has three types', async () => {
     const sid = sittingIdOf(examIdOf(3002, 1), 1001)
     const r = await ask(xm, 'findExamQuestionData', { studentId: '1001', paperId: '3002', examStudentId: String(sid) })

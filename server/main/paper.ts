@@ -166,6 +166,9 @@ export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore):
         difficulty: q.difficulty,
         examStudentId: sitting.id,
         examStudentQuestionId: q.esq_id,
+        // What the platform holds of this sitting's answer, so that answering goes on from it.
+        writeAnswer: q.write_answer ?? '',
+        answerUrl: originUrl(req, q.answer_url) ?? '',
         tagList: (tags.get(q.id) ?? []).map((t) => ({ id: t.id, name: t.name, full_name: t.name })),
       }
     })

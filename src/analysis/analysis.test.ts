@@ -4,7 +4,6 @@ import {
   backAction,
   cardColor,
   cardGroups,
-  cutOptions,
   headerForm,
   isMarked,
   lookupResult,
@@ -23,6 +22,9 @@ describe('verdict line', () => {
     ['N', false, true, false, '很遗憾，答错了'],
     ['D', false, true, false, '待批改'],
     ['X', true, false, true, '已批改'],
+    ['X', false, true, true, '已批改'],
+    // The platform's "X" for a question left unanswered reads as unanswered.
+    ['X', false, false, false, '很遗憾，你未作答'],
     [undefined, false, false, false, '未做答'],
     [null, true, false, false, '未做答'],
     ['Q', true, false, false, '未做答'],
@@ -86,13 +88,12 @@ describe('options', () => {
     ['four bare capitals', '题干A甲B乙C丙D丁', [['A', '甲'], ['B', '乙'], ['C', '丙'], ['D', '丁']]],
     // No "D": C runs to the text's next "C" or its end.
     ['A, B and C without D', '题A一B二C三', [['A', '一'], ['B', '二'], ['C', '三']]],
-    ['C up to its second occurrence', '题A一B二C三C四', [['A', '一'], ['B', '二'], ['C', '三']]],
-    // "A." markers and "<BR>" are not looked for: the point stays, and the B of "<BR>" counts.
-    ['markers with a point and BR', '根<BR>A.有<BR>B.无', [['A', '.有<']]],
-    ['a capital only at the start counts not', 'A B', []],
-    ['no capitals', '一元二次方程', []],
-  ])('cut at bare capitals: %s', (_name, text, want) => {
-    expect(cutOptions(text).map((o) => [o.letter, o.html])).toEqual(want)
+    // The answering frame's cutting: "A." markers first, "<BR>" left out for A and B.
+    ['markers with a point and BR', '根<BR>A.有<BR>B.无<BR>C.零', [['A', '有'], ['B', '无'], ['C', '零']]],
+    ['markers in a paragraph', '<p>m 的值为</p><p>A.1 B.2 C.-2 D.3</p>', [['A', '1 '], ['B', '2 '], ['C', '-2 '], ['D', '3']]],
+    ['no capitals: the letters alone', '一元二次方程', [['A', ''], ['B', ''], ['C', ''], ['D', '']]],
+  ])('cut out of the text as the answering frame cuts: %s', (_name, text, want) => {
+    expect(questionOptions({ questionTypeId: 1000 }, text).map((o) => [o.letter, o.html])).toEqual(want)
   })
 
   it('true/false has √ and ×; fill-in and written answers have none', () => {
@@ -149,8 +150,10 @@ describe('answer card', () => {
     ['no verdict', { correct: null }, 'none'],
     ['absent verdict', {}, 'none'],
     ['awaiting, though scored 0', { correct: 'D', score: 0 }, 'awaiting'],
-    ['teacher-marked 3 of 5', { correct: 'X', score: 3, paperQuestionScore: 5 }, 'wrong'],
-    ['teacher-marked 5 of "5"', { correct: 'X', score: 5, paperQuestionScore: '5' }, 'right'],
+    ['teacher-marked 3 of 5', { correct: 'X', score: 3, paperQuestionScore: 5, answerUrl: 'http://h/a.jpg' }, 'wrong'],
+    ['teacher-marked 5 of "5"', { correct: 'X', score: 5, paperQuestionScore: '5', answer: 'x' }, 'right'],
+    ['"X" without answer or photo: unanswered', { correct: 'X', score: 0, paperQuestionScore: 5, answer: '', answerUrl: '' }, 'none'],
+    ['"X" without the answer fields: unanswered', { correct: 'X', score: 0, paperQuestionScore: 5 }, 'none'],
     ['right', { correct: 'Y' }, 'right'],
     ['another code', { correct: 'Z' }, 'right'],
   ])('%s', (_name, cell, color) => expect(cardColor(cell)).toBe(color))

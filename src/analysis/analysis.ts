@@ -1,7 +1,7 @@
-// The analysis of a handed-in paper: result lookup, verdict and answer lines, the options cut
-// out of the question text at bare capitals, the option marks, and the answer card's cells.
-import { keyText, typeGroups } from '@/paper/questions'
-import { resultFields } from '@/paper/report'
+// The analysis of a handed-in paper: result lookup, verdict and answer lines, the options, the
+// option marks, and the answer card's cells.
+import { keyText, optionRows, typeGroups } from '@/paper/questions'
+import { notAnswered, resultFields } from '@/paper/report'
 import { isRecord } from '@/container/record'
 
 export type Obj = Record<string, unknown>
@@ -52,8 +52,12 @@ export interface VerdictLine {
   text: string
 }
 
-/** The verdict mark and text by the verdict code. */
+/**
+ * The verdict mark and text by the verdict code. The platform gives "X" also to a question left
+ * unanswered (nothing written, no photo): that reads as unanswered, as on the report.
+ */
 export function verdictLine(correct: unknown, hasAnswer: boolean, hasPhoto: boolean): VerdictLine {
+  if (correct === 'X' && !hasAnswer && !hasPhoto) return { right: false, text: '很遗憾，你未作答' }
   switch (correct) {
     case 'Y':
       return { right: true, text: '恭喜你，答对了' }
@@ -81,7 +85,8 @@ export function answerLine(questionAnswer: string, answer: string, hasPhoto: boo
   return { key, yours: null }
 }
 
-// Spaces are normalised as in the answering frame; only the option cutting differs.
+// Spaces are normalised and options cut as in the answering frame, so that the analysis shows
+// the options the student chose from.
 export { normaliseSpaces } from '@/paper/questions'
 
 export interface OptionItem {
@@ -92,50 +97,9 @@ export interface OptionItem {
   value: string
 }
 
-/** The piece between the first and the second `a` of the text, cut at the first `b` after it. */
-function between(text: string, a: string, b: string | null): string {
-  const start = text.indexOf(a)
-  const end = text.indexOf(a, start + 1)
-  let piece = end < 0 ? text.slice(start + 1) : text.slice(start + 1, end)
-  if (b !== null) {
-    const cut = piece.indexOf(b)
-    if (cut >= 0) piece = piece.slice(0, cut)
-  }
-  return piece
-}
-
-/**
- * Options cut at bare capitals of the normalised text. A letter counts only after the text's
- * first character; a piece runs from the letter's first occurrence to its second, cut at the
- * next option's letter.
- */
-export function cutOptions(text: string): OptionItem[] {
-  const after = (l: string): boolean => text.indexOf(l, 1) > 0
-  const out: OptionItem[] = []
-  const push = (letter: string, html: string) => out.push({ letter, html, value: letter })
-  if (after('A') && after('B')) push('A', between(text, 'A', 'B'))
-  if (after('B') && after('C')) push('B', between(text, 'B', 'C'))
-  if (after('C')) push('C', between(text, 'C', after('D') ? 'D' : null))
-  if (after('D')) push('D', between(text, 'D', null))
-  return out
-}
-
-/** The options of a question: A to C always and D when present from the fields, else cut from the text; √ and × for true/false. */
+/** The options of a question as the answering frame offered them; √ and × (without letters) for true/false. */
 export function questionOptions(q: Obj, normalisedText: string): OptionItem[] {
-  const type = str(q.questionTypeId)
-  if (type === '1002') {
-    return [
-      { letter: '', html: '√', value: '√' },
-      { letter: '', html: '×', value: '×' },
-    ]
-  }
-  if (type !== '1000' && type !== '1001') return []
-  if (present(q.optionA)) {
-    const fields: OptionItem[] = ['A', 'B', 'C'].map((l) => ({ letter: l, html: str(q[`option${l}`]), value: l }))
-    if (present(q.optionD)) fields.push({ letter: 'D', html: str(q.optionD), value: 'D' })
-    return fields
-  }
-  return cutOptions(normalisedText)
+  return optionRows(q, normalisedText).map((r) => (r.value === '√' || r.value === '×' ? { letter: '', html: r.value, value: r.value } : { letter: r.value, html: r.text, value: r.value }))
 }
 
 /** Whether an option shows the student's mark: for multiple choice its letter anywhere in the answer, else equal values. */
@@ -185,10 +149,10 @@ export const CARD_COLORS: Record<CardColor, { bg: string; color: string }> = {
   right: { bg: '#85d688', color: '#fff' },
 }
 
-/** The cell colour by the verdict, tested in the card's order. */
-export function cardColor(c: { correct?: unknown; score?: unknown; paperQuestionScore?: unknown }): CardColor {
+/** The cell colour by the verdict, tested in the card's order; "X" without any answer is unanswered, as on the report. */
+export function cardColor(c: { correct?: unknown; score?: unknown; paperQuestionScore?: unknown; answer?: unknown; answerUrl?: unknown }): CardColor {
   if (c.correct === 'N') return 'wrong'
-  if (c.correct === undefined || c.correct === null) return 'none'
+  if (c.correct === undefined || c.correct === null || notAnswered(c)) return 'none'
   if (c.correct === 'D') return 'awaiting'
   if (c.correct === 'X' && !sameValue(c.score, c.paperQuestionScore)) return 'wrong'
   return 'right'

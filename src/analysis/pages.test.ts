@@ -11,6 +11,7 @@ import { settle } from '@/paper/testkit'
 import Head from './analysis_head.vue'
 import Frame from './analysis_frame.vue'
 import Card from './analysis_answercard.vue'
+import { OPTION_CASES } from '@/paper/option-cases'
 
 vi.mock('@/container', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/container')>()
@@ -118,6 +119,51 @@ describe('analysis_frame', () => {
     await w.find('[data-testid="toggle-analysis"]').trigger('click')
     expect(block()).toBe('')
     w.unmount()
+  })
+})
+
+describe('the analysis shows what the answering frame offered', () => {
+  it.each(OPTION_CASES.map((c) => [c.name, c] as const))('options: %s, the chosen one marked', async (_n, c) => {
+    const chosen = c.rows.at(-1)![0]
+    const w = mountPageForTest(Frame, {
+      winName: 'analysis_head',
+      frameName: 'analysis_frame0',
+      pageParam: {
+        data: { id: 8, examStudentId: 9, questionTypeId: 1000, type: 1000, questionTypeName: '单选题', ...c.question },
+        examResult: { examStudentQuestion: [{ exam_student_id: 9, question_id: 8, answer: chosen, correct: 'N', questionAnswer: 'A' }] },
+      },
+    })
+    await settle()
+    const shown = w.findAll('[data-testid="option"]')
+    expect(shown.map((o) => [o.attributes('data-value'), o.find('.option__text').text().trim()])).toEqual(c.rows)
+    expect(shown.map((o) => o.find('.option__letter').text())).toEqual(c.rows.map(([l]) => `${l}.`))
+    expect(w.findAll('[data-testid="option"] p')).toHaveLength(0)
+    expect(w.findAll('.option--marked').map((o) => o.attributes('data-value'))).toEqual([chosen])
+    w.unmount()
+  })
+})
+
+// The platform answers "X" also for a question left unanswered: the frame and the card read it as
+// unanswered, as the report does; a teacher's "X" on an answer keeps its reading.
+describe('the verdict "X" on the frame and the card', () => {
+  it.each([
+    ['nothing written, no photo', { answer: '', answer_url: '', score: 0 }, { right: '0', text: '很遗憾，你未作答', color: 'none' }],
+    ['no answer fields at all', { score: 0 }, { right: '0', text: '很遗憾，你未作答', color: 'none' }],
+    ['a photo marked 3 of 5', { answer: '', answer_url: 'http://img.test/a.jpg', score: 3 }, { right: '1', text: '已批改', color: 'wrong' }],
+    ['a photo marked 5 of 5', { answer: '', answer_url: 'http://img.test/a.jpg', score: 5 }, { right: '1', text: '已批改', color: 'right' }],
+  ])('%s', async (_n, fields, want) => {
+    const question = { id: 2, examStudentId: 9, questionTypeId: 1006, type: 1006, questionTypeName: '解答题' }
+    const result = { examStudentQuestion: [{ exam_student_id: 9, question_id: 2, correct: 'X', paperQuestionScore: 5, questionAnswer: '略', ...fields }] }
+    const frame = mountPageForTest(Frame, { winName: 'analysis_head', frameName: 'analysis_frame0', pageParam: { data: question, examResult: result } })
+    storage.set('examResult', result)
+    const card = mountPageForTest(Card, { winName: 'analysis_head', frameName: 'analysis_answercard' })
+    await settle()
+    sendEvent('sendSrcData', { srcData: { questionList: [question] }, paperName: '期中测验' })
+    await settle()
+    const verdict = frame.find('[data-testid="verdict"]')
+    expect({ right: verdict.attributes('data-right'), text: verdict.text(), color: card.find('[data-testid="card-cell"]').attributes('data-color') }).toEqual(want)
+    frame.unmount()
+    card.unmount()
   })
 })
 

@@ -99,7 +99,8 @@ describe('what the detail shows', () => {
   it.each([
     ['单选题', fields, '题干', ['A:x=1', 'B:x=2', 'C:x=3']],
     ['多选题', { ...fields, optionD: 'x=4' }, '题干', ['A:x=1', 'B:x=2', 'C:x=3', 'D:x=4']],
-    ['选择题', {}, `1+1=? A.1 B.2 C.3 D.4${N3}`, ['A:1 ', 'B:2 ', 'C:3 ', `D:4${N3}`]],
+    // The spaces the text's normalising added at its end are no part of option D.
+    ['选择题', {}, `1+1=? A.1 B.2 C.3 D.4${N3}`, ['A:1 ', 'B:2 ', 'C:3 ', 'D:4']],
     ['判断题', fields, '题干', ['√:√', '×:×']],
     ['填空题', fields, 'A.1 B.2', []],
     ['', fields, 'A.1 B.2', []],

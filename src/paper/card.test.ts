@@ -58,6 +58,9 @@ describe('hand-in rules', () => {
     ['1005', 'https://a/b.jpg?x', ''],
     ['1005', 'http 是一个词', 'http 是一个词'],
     ['1005', '.jpg', '.jpg'],
+    ['1005', 'http://img.example/answer/2.png', ''],
+    ['1005', 'http://127.0.0.1:8080/img/question/triangle.svg', ''],
+    ['1005', 'https://a/b.JPEG', ''],
     ['1003', '解：设x为…', ''],
     ['1010', 'http://img.example/a.jpg', ''],
   ])('type %s with %s sends %s', (type, answer, sent) => {

@@ -68,9 +68,12 @@ export function answeredKeys(record: AnswerRecord): Set<string> {
   return new Set(Object.keys(record).filter((k) => record[k] !== ''))
 }
 
-/** A photographed answer's address: begins with "http" and has ".jpg" after its first character. */
+// The pictures the platform stores for an answer (JPEG or PNG uploads, the demo's drawn figures).
+const PICTURE = /\.(?:jpe?g|png|gif|webp|svg)/i
+
+/** A photographed answer's address: begins with "http" and names a picture after its first character. */
 export function isPhotoAddress(a: string): boolean {
-  return a.startsWith('http') && a.indexOf('.jpg', 1) !== -1
+  return a.startsWith('http') && PICTURE.test(a.slice(1))
 }
 
 /** What goes out as `writeAnswer`: choices as recorded, a typed fill-in answer, nothing else. */

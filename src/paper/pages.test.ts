@@ -13,6 +13,7 @@ import Testexplainhead from './testexplainhead.vue'
 import Frame1 from './frame1.vue'
 import Classroomtesting from './classroomtesting.vue'
 import type { PaperData, Question } from './questions'
+import { OPTION_CASES } from './option-cases'
 
 vi.mock('@/container', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/container')>()
@@ -153,6 +154,35 @@ describe('testexplain', () => {
     expect(p.frames[1].pageParam).toMatchObject({ index: 1, indexText: '2/3', max_index: 3, paperId: '3001', paperName: '列表里的名字', answer_record: { '1000_1': 'B' } })
     expect(p.frames[3].pageParam).toEqual({})
     expect(storage.get<number>('startAnswerTime')).toBeGreaterThanOrEqual(before)
+  })
+
+  it('starts from the answers the platform holds for the sitting: the frames, the card and a hand-in get them', async () => {
+    const held: PaperData = {
+      ...PAPER,
+      questionList: [
+        { ...PAPER.questionList![0], writeAnswer: 'C', answerUrl: '' },
+        { ...PAPER.questionList![1], writeAnswer: 'AB', answerUrl: null },
+        { ...PAPER.questionList![2], writeAnswer: null },
+        Q({ id: 4, type: 1005, questionTypeId: 1005, questionTypeName: '填空题', writeAnswer: '', answerUrl: 'http://img.test/question/triangle.svg' }),
+        Q({ id: 5, type: 1006, questionTypeId: 1006, questionTypeName: '解答题', writeAnswer: { odd: 1 }, answerUrl: ['x'] }),
+        // A written answer goes by its photo, whatever text is held beside it.
+        Q({ id: 6, type: 1006, questionTypeId: 1006, questionTypeName: '解答题', writeAnswer: '略', answerUrl: 'http://img.test/6.jpg' }),
+      ],
+    }
+    const w = await mountIntro(held)
+    on('myPaper/findExamInfo', { code: 0, data: { complete: 'N', status: 'running' } })
+    const want = { '1000_1': 'C', '1001_2': 'AB', '1005_4': 'http://img.test/question/triangle.svg', '1006_6': 'http://img.test/6.jpg' }
+    const src = events('sendSrcData')
+    sendEvent('getGlobalData')
+    await settle()
+    expect((src[0] as { answer_record: unknown }).answer_record).toEqual(want)
+    // A change made in this window wins over what was held.
+    sendEvent('record', { data: { id: '1000_1', writeAnswer: 'C', questionType: 1000 }, op: 'remove' })
+    await settle()
+    await w.find('[data-testid="start"]').trigger('click')
+    await settle()
+    expect(headParams()!.answer_record).toEqual({ ...want, '1000_1': '' })
+    expect(headParams()!.frames[1].pageParam!.answer_record).toEqual({ ...want, '1000_1': '' })
   })
 
   it.each([
@@ -404,25 +434,58 @@ describe('frame1', () => {
     expect(got.map((r) => r.data.questionType)).toEqual([1001, 1001])
   })
 
-  it('fill-in: each change records the box text; a tap toggles the row', async () => {
+  it('fill-in: each change records the box text; a tap into the filled box records nothing and keeps it marked', async () => {
     const got = records()
-    const w = mountFrame(Q({ type: 1005, questionTypeId: 1005, questionTypeName: '填空题' }), { '1005_1': 'old' })
+    const w = mountFrame(Q({ type: 1005, questionTypeId: 1005, questionTypeName: '填空题' }))
     const box = w.find('textarea')
     expect(box.attributes('placeholder')).toBe('直接作答')
     expect((box.element as HTMLTextAreaElement).value).toBe('')
     await box.setValue('1')
     await box.setValue('12')
     expect(w.find('.frame1__text').classes()).toContain('is-marked')
+    // Tapping again, as one does to move the cursor.
     await box.trigger('click')
+    await box.trigger('click')
+    expect(w.find('.frame1__text').classes()).toContain('is-marked')
+    expect((box.element as HTMLTextAreaElement).value).toBe('12')
+    await box.setValue('')
     expect(w.find('.frame1__text').classes()).not.toContain('is-marked')
-    await box.trigger('click')
     await settle()
-    expect(got.map((r) => [r.data.writeAnswer, r.op])).toEqual([['1', 'add'], ['12', 'add'], ['', 'add'], ['12', 'add']])
+    expect(got.map((r) => [r.data.writeAnswer, r.op])).toEqual([['1', 'add'], ['12', 'add'], ['', 'add']])
     expect(w.find('.frame1__photo').text()).toBe('拍照上传答案')
   })
 
-  it('a question text without options or letters gets no rows; odd fields do not throw', () => {
-    expect(rows(mountFrame(Q({ questionDesc: '1+1=?' })))).toEqual([])
+  it.each([
+    ['a typed fill-in answer in its box', Q({ type: 1005, questionTypeId: 1005 }), '12', { box: '12', text: true, photo: false, preview: '' }],
+    ['a photographed fill-in answer', Q({ type: 1005, questionTypeId: 1005 }), 'http://img.test/answer/1.jpg', { box: '', text: false, photo: true, preview: 'http://img.test/answer/1.jpg' }],
+    ['a held drawn photo (not a JPEG)', Q({ type: 1005, questionTypeId: 1005 }), 'http://img.test/question/triangle.svg', { box: '', text: false, photo: true, preview: 'http://img.test/question/triangle.svg' }],
+    ['a photographed written answer', Q({ type: 1006, questionTypeId: 1006 }), 'http://img.test/answer/2.png', { box: null, text: null, photo: true, preview: 'http://img.test/answer/2.png' }],
+    ['nothing recorded', Q({ type: 1005, questionTypeId: 1005 }), undefined, { box: '', text: false, photo: false, preview: '' }],
+  ])('opened again: %s shows as recorded', (_n, q, answer, want) => {
+    const w = mountFrame(q, answer === undefined ? {} : { [`${q.type}_1`]: answer })
+    const box = w.find('textarea')
+    expect({
+      box: box.exists() ? (box.element as HTMLTextAreaElement).value : null,
+      text: w.find('.frame1__text').exists() ? w.find('.frame1__text').classes().includes('is-marked') : null,
+      photo: w.find('.frame1__photo').classes().includes('is-marked'),
+      preview: w.find('[data-testid="photo-preview"] img').exists() ? w.find('[data-testid="photo-preview"] img').attributes('src') : '',
+    }).toEqual(want)
+  })
+
+  it.each(OPTION_CASES.map((c) => [c.name, c] as const))('options: %s', async (_n, c) => {
+    const got = records()
+    const w = mountFrame(Q({ optionA: undefined, ...c.question }))
+    const shown = w.findAll('.frame1__option')
+    expect(shown.map((r) => [r.attributes('data-value'), r.find('.frame1__opt-text').text().trim()])).toEqual(c.rows)
+    // No piece of the text's markup opens a paragraph of its own in a row.
+    expect(w.findAll('.frame1__option p')).toHaveLength(0)
+    await shown.at(-1)!.trigger('click')
+    await settle()
+    expect(got.map((r) => r.data.writeAnswer)).toEqual([c.rows.at(-1)![0]])
+  })
+
+  it('a choice question without options or letters can still be answered; odd fields do not throw', () => {
+    expect(rows(mountFrame(Q({ questionDesc: '1+1=?' })))).toEqual([['A', false], ['B', false], ['C', false], ['D', false]])
     const w = mountFrame({ id: null, type: null, questionTypeId: 'abc', questionDesc: { x: 1 } } as never)
     expect(w.find('.frame1__heading').text()).toBe('(分)')
     expect(w.find('.frame1__photo').exists()).toBe(true)
@@ -492,15 +555,16 @@ describe('frame1', () => {
     it.each([
       ['code 1', { code: 1, message: '图片不能超过5MB' }, '图片不能超过5MB'],
       ['no reply', 'drop' as const, '网络错误'],
-    ])('an upload answered with %s shows its message and records nothing; the row stays marked', async (_n, r, msg) => {
+    ])('an upload answered with %s shows its message and records nothing; the row shows the record again', async (_n, r, msg) => {
       const got = records()
       on('imageUpload/uploadAnswer', r)
       const w = await photographed()
+      expect(w.find('.frame1__photo').classes()).toContain('is-marked')
       bar(w, '取消编辑').click()
       await settle()
       expect(String(toasts().at(-1))).toContain(msg)
       expect(got).toEqual([])
-      expect(w.find('.frame1__photo').classes()).toContain('is-marked')
+      expect(w.find('.frame1__photo').classes()).not.toContain('is-marked')
     })
 
     it('a clipper that cannot open uploads the photo as taken at once', async () => {
@@ -538,7 +602,7 @@ describe('frame1', () => {
       expect(w.find('.frame1__text').classes()).not.toContain('is-marked')
     })
 
-    it('closeClip: the clipper closes, nothing is uploaded, the marks go, the header shows its controls again', async () => {
+    it('closeClip: the clipper closes, nothing is uploaded, the clipping row unmarks, the header shows its controls again', async () => {
       const got = records()
       const toggles: unknown[] = []
       const { exposeFns } = await import('@/container/events')
@@ -551,6 +615,27 @@ describe('frame1', () => {
       expect(w.find('.is-marked').exists()).toBe(false)
       expect(toggles).toEqual([true, false])
       expect(got).toEqual([])
+    })
+
+    it('closeClip leaves marked what other loaded frames have recorded, and a frame clipping over its earlier photo keeps it', async () => {
+      const photoUrl = 'http://img.test/answer/9.jpg'
+      const record = { '1000_1': 'B', '1005_2': '12', '1001_3': 'AC', '1006_7': photoUrl }
+      const choice = mountFrame(Q({ id: 1, optionA: 'a', optionB: 'b', optionC: 'c' }), record, 0)
+      const typed = mountFrame(Q({ id: 2, type: 1005, questionTypeId: 1005 }), record, 2)
+      const multiple = mountFrame(Q({ id: 3, type: 1001, questionTypeId: 1001, optionA: 'a', optionB: 'b', optionC: 'c' }), record, 3)
+      camera(saveFile('fs://camera/u.jpg', new Blob(['jpeg'], { type: 'image/jpeg' })))
+      setPlugin('clipper', clip)
+      const written = mountFrame(Q({ id: 7, type: 1006, questionTypeId: 1006 }), record, 1)
+      await written.find('.frame1__photo').trigger('click')
+      await settle()
+      sendEvent('closeClip')
+      await settle()
+      expect(rows(choice)).toEqual([['A', false], ['B', true], ['C', false]])
+      expect(rows(multiple).filter((r) => r[1]).map((r) => r[0])).toEqual(['A', 'C'])
+      expect(typed.find('.frame1__text').classes()).toContain('is-marked')
+      expect((typed.find('textarea').element as HTMLTextAreaElement).value).toBe('12')
+      expect(written.find('.frame1__photo').classes()).toContain('is-marked')
+      expect(written.find('[data-testid="photo-preview"] img').attributes('src')).toBe(photoUrl)
     })
   })
 })

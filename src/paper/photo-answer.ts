@@ -38,6 +38,8 @@ export interface PhotoAnswerOptions {
   markPhoto: (on: boolean) => void
   /** The upload stored the picture at `url`. */
   onUploaded: (url: string) => void
+  /** An upload ended without a stored picture (no file, no reply, refused). */
+  onFailed?: () => void
   /** The toast when the camera returns nothing (default "已取消拍照"). */
   cancelledMsg?: string
 }
@@ -79,16 +81,16 @@ export function createPhotoAnswer(o: PhotoAnswerOptions): PhotoAnswer {
     header(false)
     o.markPhoto(true)
     const blob = readFile(path)?.blob
-    if (!blob) return
+    if (!blob) return o.onFailed?.()
     const file = new File([blob], path.split('/').pop() || 'answer.jpg', { type: blob.type || 'image/jpeg' })
     const r = await o.upload(file)
     if (!r.ok) {
       toast(MSG_NETWORK + r.err.msg, 2000, 'bottom')
-      return
+      return o.onFailed?.()
     }
-    if (isMainOk(r.env)) {
-      if (typeof r.env.data === 'string' && r.env.data !== '') o.onUploaded(r.env.data)
-    } else if (Number(r.env.code) === 1) toast(replyMessage(r.env))
+    if (isMainOk(r.env) && typeof r.env.data === 'string' && r.env.data !== '') return o.onUploaded(r.env.data)
+    if (!isMainOk(r.env) && Number(r.env.code) === 1) toast(replyMessage(r.env))
+    o.onFailed?.()
   }
 
   function showToolbar(mine: number, photoPath: string): void {

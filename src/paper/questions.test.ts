@@ -52,13 +52,17 @@ describe('normaliseSpaces', () => {
 describe('cutOptions', () => {
   it.each([
     ['markers with a dot', '1+1=? A.1 B.2 C.3 D.4', [['A', '1 '], ['B', '2 '], ['C', '3 '], ['D', '4']]],
-    ['a leading "A." does not count', 'A.x B.y C.z', [['B', 'y '], ['C', 'z']]],
+    ['a leading "A." counts too', 'A.first B.second C.third', [['A', 'first '], ['B', 'second '], ['C', 'third']]],
+    ['a leading bare A counts too', 'A 甲 B 乙 C 丙', [['A', ' 甲 '], ['B', ' 乙 '], ['C', ' 丙']]],
+    ['the tags and spaces around a piece go', `<p>题</p><p>A.1 B.2 C.-2 D.3</p>${N3}`, [['A', '1 '], ['B', '2 '], ['C', '-2 '], ['D', '3']]],
+    ['options in paragraphs of their own', '<p>题</p><p>A.甲</p><p>B.乙</p><div>C.<img src="c.png"></div>', [['A', '甲'], ['B', '乙'], ['C', '<img src="c.png">']]],
+    ['a break after a bare-letter option goes', `题<BR>A 甲<BR>B 乙<BR>C 丙<BR>D 丁${N3}`, [['A', ' 甲'], ['B', ' 乙'], ['C', ' 丙'], ['D', ' 丁']]],
     ['A ends at a second A. before any B.', 'q A.1 A.2 B.3 C.4', [['A', '1 '], ['B', '3 '], ['C', '4']]],
     ['C without D runs to the next C.', 'q A.1 B.2 C.3 C.9', [['A', '1 '], ['B', '2 '], ['C', '3 ']]],
     ['D runs to the next D.', 'q A.1 B.2 C.3 D.4 D.5', [['A', '1 '], ['B', '2 '], ['C', '3 '], ['D', '4 ']]],
     ['only A. gives no rows', 'q A.1', []],
     ['bare letters', 'q A 甲 B 乙 C 丙 D 丁', [['A', ' 甲 '], ['B', ' 乙 '], ['C', ' 丙 '], ['D', ' 丁']]],
-    ['bare letters without <BR> for A and B', 'q<BR>A 甲<BR>B 乙<BR>C 丙<BR>D 丁', [['A', ' 甲'], ['B', ' 乙'], ['C', ' 丙<BR>'], ['D', ' 丁']]],
+    ['bare letters without <BR> for A and B', 'q<BR>A 甲<BR>B 乙<BR>C 丙<BR>D 丁', [['A', ' 甲'], ['B', ' 乙'], ['C', ' 丙'], ['D', ' 丁']]],
     ['no letters at all', '1+1=?', []],
     ['not text', null, []],
   ])('%s', (_n, text, rows) => {
@@ -78,6 +82,14 @@ describe('optionRows', () => {
     ['type as text that is no number', { questionTypeId: 'x', optionA: 'a' }, ''],
   ])('%s', (_n, q, values) => {
     expect(optionRows(q as never, 'q A.1 B.2 C.3 D.4').map((r) => r.value).join('')).toBe(values)
+  })
+
+  // A choice question can always be answered: a text without markers falls back to the fields.
+  it.each([
+    ['the fields that are given', { questionTypeId: 1000, optionA: '', optionB: 'b', optionC: 'c', optionD: null }, [['B', 'b'], ['C', 'c']]],
+    ['the letters alone without any', { questionTypeId: 1001, optionA: null }, [['A', ''], ['B', ''], ['C', ''], ['D', '']]],
+  ])('a text without markers: %s', (_n, q, rows) => {
+    expect(optionRows(q as never, '<p>如图，选出正确的一项（　）</p>').map((r) => [r.value, r.text])).toEqual(rows)
   })
 })
 

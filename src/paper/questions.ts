@@ -19,6 +19,9 @@ export interface Question {
   videoUrl?: string
   examStudentId?: number | string
   examStudentQuestionId?: number | string
+  /** The sitting's answer the platform holds: chosen or typed, and a photographed one's address. */
+  writeAnswer?: unknown
+  answerUrl?: unknown
   [k: string]: unknown
 }
 
@@ -84,20 +87,30 @@ export interface OptionRow {
   text: string
 }
 
-/** Where `m` occurs after the first character of `s` (from `from`), or -1. */
-const find = (s: string, m: string, from = 1): number => s.indexOf(m, Math.max(1, from))
+/** Where `m` occurs in `s` from `from`, or -1. */
+const find = (s: string, m: string, from = 0): number => s.indexOf(m, Math.max(0, from))
+
+// What a piece cut out of markup carries at its ends and is no part of the option: the closing
+// and opening paragraph, division and line-break tags around it and the spaces the text's
+// normalising added. Left there, a stray "</p>" opens an empty paragraph in the row.
+const EDGE = '(?:&nbsp;|<\\/?(?:p|div|br)\\b[^>]*>)'
+const LEADING = new RegExp(`^(?:\\s*${EDGE})+\\s*`, 'i')
+const TRAILING = new RegExp(`(?:\\s*${EDGE})+\\s*$`, 'i')
+const trimPiece = (piece: string): string => piece.replace(LEADING, '').replace(TRAILING, '')
 
 /** The text after the first `start` up to the nearest of `ends` after it, else the end. */
 function cut(s: string, start: string, ends: string[]): string {
   const i = find(s, start)
   const from = i + start.length
   const stops = ends.map((e) => s.indexOf(e, from)).filter((j) => j >= 0)
-  return s.slice(from, stops.length ? Math.min(...stops) : s.length)
+  return trimPiece(s.slice(from, stops.length ? Math.min(...stops) : s.length))
 }
 
 /**
  * Options cut out of a question text: at the markers "A." to "D." when "A.", "B." or "C." occurs,
- * else at the bare capitals A to D (A and B looked for in the text without "<BR>").
+ * else at the bare capitals A to D (A and B looked for in the text without "<BR>"). A marker at
+ * the very start counts: a text may begin with its first option. Each piece loses the tags and
+ * spaces at its ends.
  */
 export function cutOptions(text: unknown): OptionRow[] {
   const s = str(text)
@@ -118,26 +131,32 @@ export function cutOptions(text: unknown): OptionRow[] {
   return rows
 }
 
+const LETTERS = ['A', 'B', 'C', 'D'] as const
+
 /**
  * The option rows of a question: for 1000/1001 the option fields (A to C always, D when given)
- * or the options cut out of `text` (the normalised question text); "√" and "×" for 1002; none else.
+ * or the options cut out of `text` (the normalised question text); a text that yields none falls
+ * back to the fields that are given, and without any the four letters alone (the options may sit
+ * in a figure), so that a choice question can always be answered. "√" and "×" for 1002; none else.
  */
 export function optionRows(q: Question | null | undefined, text: string): OptionRow[] {
   const t = questionType(q)
   if (t === TRUE_FALSE) return [{ value: '√', text: '√' }, { value: '×', text: '×' }]
   if (t !== SINGLE && t !== MULTIPLE) return []
-  const a = str(q?.optionA)
-  if (a !== '') {
+  const field = (l: (typeof LETTERS)[number]) => str(q?.[`option${l}`])
+  if (field('A') !== '') {
     const rows = [
-      { value: 'A', text: a },
-      { value: 'B', text: str(q?.optionB) },
-      { value: 'C', text: str(q?.optionC) },
+      { value: 'A', text: field('A') },
+      { value: 'B', text: field('B') },
+      { value: 'C', text: field('C') },
     ]
-    const d = str(q?.optionD)
-    if (d !== '') rows.push({ value: 'D', text: d })
+    if (field('D') !== '') rows.push({ value: 'D', text: field('D') })
     return rows
   }
-  return cutOptions(text)
+  const cutRows = cutOptions(text)
+  if (cutRows.length) return cutRows
+  const given = LETTERS.filter((l) => field(l) !== '').map((l) => ({ value: l, text: field(l) }))
+  return given.length ? given : LETTERS.map((l) => ({ value: l, text: '' }))
 }
 
 /** Whether a row of value `value` is marked for the recorded answer `w`. */

@@ -67,11 +67,16 @@ export type Verdict = 'right' | 'wrong' | 'unanswered' | 'awaiting'
 
 const blank = (v: unknown): boolean => v === undefined || v === null || str(v) === ''
 
+/** "X" with neither a written answer nor a photo: the platform's verdict for a question left unanswered. */
+export function notAnswered(q: { correct?: unknown; answer?: unknown; answerUrl?: unknown }): boolean {
+  return q.correct === 'X' && blank(q.answer) && blank(q.answerUrl)
+}
+
 /** The verdict of a merged question, by the conditions in their order. */
 export function verdictOf(q: { correct?: unknown; score?: unknown; paperQuestionScore?: unknown; answer?: unknown; answerUrl?: unknown }): Verdict {
   const c = q.correct
   if (c === 'N') return 'wrong'
-  if (c === 'X' && blank(q.answer) && blank(q.answerUrl)) return 'unanswered'
+  if (notAnswered(q)) return 'unanswered'
   if (c === 'D' || c === undefined || c === null) return 'awaiting'
   if (c === 'X' && !sameValue(q.score, q.paperQuestionScore)) return 'wrong'
   return 'right'

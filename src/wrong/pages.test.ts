@@ -300,6 +300,37 @@ describe('the redo frame', () => {
     expect(frames[at].find('[data-testid="view"]').exists()).toBe(true)
   })
 
+  it('a redone question that left the first tab: the one that moved up shows fresh, its key hidden beside 提交答案', async () => {
+    vi.mocked(confirm).mockResolvedValue(2)
+    const list = [item(1), item(2, { answer: 'C' })]
+    const w = mount(list[0], 0, list)
+    await option(w, 'A').trigger('click')
+    await w.find('[data-testid="submit"]').trigger('click')
+    await settle()
+    expect(w.find('[data-testid="analysis"]').isVisible()).toBe(true)
+    // Question 1 is done: question 2 moves up to position 0.
+    sendEvent('reloadQuestion', { retVal: { index: 0, srcData: [list[1]] } })
+    await settle()
+    expect(w.find('.redo__desc').text()).toBe('第2题')
+    expect(w.find('[data-testid="submit"]').isVisible()).toBe(true)
+    expect(w.find('[data-testid="analysis"]').isVisible()).toBe(false)
+    expect(w.findAll('[data-testid="option"].is-marked')).toHaveLength(0)
+    expect([held(w, 'right'), held(w, 'wrong')]).toEqual([false, false])
+  })
+
+  it('a redone question that stays due at its position: handed in, its verdict and analysis shown, no live 提交答案', async () => {
+    vi.mocked(confirm).mockResolvedValue(2)
+    const w = mount(item(1), 0)
+    await option(w, 'A').trigger('click')
+    await w.find('[data-testid="submit"]').trigger('click')
+    await settle()
+    sendEvent('reloadQuestion', { retVal: { index: 0, srcData: [item(1, { trainTimes: 2 })] } })
+    await settle()
+    expect(w.find('[data-testid="analysis"]').isVisible()).toBe(true)
+    expect(w.find('[data-testid="submit"]').isVisible()).toBe(false)
+    expect([held(w, 'right'), held(w, 'wrong')]).toEqual([true, false])
+  })
+
   it('an item not due shows 查看解析, which opens and closes the analysis; a missing video says so', async () => {
     const w = mount(item(1, { isAnswer: false, videoUrl: 'null', tagList: [{ full_name: '二次函数' }], totalCount: 9, rightRate: 33 }))
     expect(w.find('[data-testid="submit"]').exists()).toBe(false)
