@@ -55,8 +55,12 @@ interface Entry {
 export class Sessions {
   private readonly map = new Map<string, Entry>()
   private started = 0
-  /** Told the id of every session that ends (the push stand-in unbinds its devices). */
-  onEnd: (id: string) => void = () => {}
+  /**
+   * Told of every session that ends (the push stand-in closes its connections) and why: 'idle' when
+   * nobody came back to it, 'ended' when it was ended (logout, a new login on the device, a password
+   * change or reset).
+   */
+  onEnd: (id: string, data: SessionData, why: 'idle' | 'ended') => void = () => {}
   /** Told when a session moves to a new id. */
   onRenew: (oldId: string, newId: string) => void = () => {}
   private readonly ids = new WeakMap<SessionData, string>()
@@ -81,7 +85,7 @@ export class Sessions {
     if (!e) return undefined
     const now = Date.now()
     if (now - e.seen > IDLE_MS) {
-      this.end(id)
+      this.end(id, 'idle')
       return undefined
     }
     e.seen = now
@@ -144,11 +148,12 @@ export class Sessions {
   private sweep(): void {
     if (++this.started % SWEEP_EVERY !== 0) return
     const now = Date.now()
-    for (const [id, e] of [...this.map]) if (now - e.seen > IDLE_MS) this.end(id)
+    for (const [id, e] of [...this.map]) if (now - e.seen > IDLE_MS) this.end(id, 'idle')
   }
 
-  private end(id: string): void {
-    if (this.map.delete(id)) this.onEnd(id)
+  private end(id: string, why: 'idle' | 'ended' = 'ended'): void {
+    const e = this.map.get(id)
+    if (e && this.map.delete(id)) this.onEnd(id, e.data, why)
   }
 
   destroy(req: FastifyRequest): void {
@@ -157,6 +162,6 @@ export class Sessions {
   }
 
   clear(): void {
-    for (const id of [...this.map.keys()]) this.end(id)
+    for (const id of [...this.map.keys()]) this.end(id, 'idle')
   }
 }

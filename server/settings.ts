@@ -7,7 +7,10 @@ import { dayText } from './time'
 export interface Settings {
   /** IM service app key: 13 characters, lowercase letters and digits. */
   imAppKey: string
-  /** IM service app secret: 10 characters, letters and digits. */
+  /**
+   * IM service app secret (letters and digits; the real service gives 10). '' means none configured:
+   * the platform makes one on first start and keeps it beside the database (`im-secret.ts`).
+   */
   imAppSecret: string
   /** Push service app key: 24 hexadecimal characters. */
   pushAppKey: string
@@ -74,7 +77,7 @@ export const DEFAULT_LIMITS: Limits = {
 
 export const DEFAULT_SETTINGS: Settings = {
   imAppKey: 'k7vm2q9xw4tr8',
-  imAppSecret: 'Qe7Lm2Zt9B',
+  imAppSecret: '',
   pushAppKey: '5f2c9a0e7b3d4c1a8e6f0b92',
   pushChannel: '0c4e8a1f6b2d9e3c7a5f1b08',
   timeZone: 'Asia/Shanghai',
@@ -133,7 +136,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!isTimeZone(timeZone)) throw new Error(`VELMORA_TZ: unknown time zone "${timeZone}"`)
   return {
     imAppKey: env.VELMORA_IM_APP_KEY || DEFAULT_SETTINGS.imAppKey,
-    imAppSecret: env.VELMORA_IM_APP_SECRET || DEFAULT_SETTINGS.imAppSecret,
+    imAppSecret: env.VELMORA_IM_APP_SECRET ?? '',
     pushAppKey: env.VELMORA_PUSH_APP_KEY || DEFAULT_SETTINGS.pushAppKey,
     pushChannel: env.VELMORA_PUSH_CHANNEL || DEFAULT_SETTINGS.pushChannel,
     timeZone,
