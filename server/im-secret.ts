@@ -26,7 +26,7 @@ export function storedImSecret(file: string, log: (line: string) => void): strin
   try {
     text = readFileSync(file, 'utf8')
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`IM app secret: cannot read ${file}`)
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`IM app secret: cannot read ${file}`, { cause: e })
   }
   if (text !== undefined) {
     const secret = text.trim()
