@@ -36,9 +36,12 @@ import { userRoutes } from './second/user'
 import { Sessions } from './sessions'
 import { imSecretFile, newImSecret, storedImSecret } from './im-secret'
 import { ownOriginCheck, refuseOtherOrigins } from './origin'
+import { securityHeaders, type InlineCode } from './headers'
 import { dateInZone, loadSettings, type Settings } from './settings'
 import { testSwitchRoutes } from './test-switch'
 import { compressJsonReplies, serveClient, type ClientFiles } from './static'
+
+const NO_INLINE: InlineCode = { scripts: [], handlers: [] }
 
 export const ROOT_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
@@ -124,6 +127,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   })
 
   refuseOtherOrigins(app)
+  securityHeaders(app, () => ({ imageOrigin: settings.publicOrigin, imSources: settings.imClientSources, inline: client?.inline ?? NO_INLINE }))
   ctx.faults.install(app)
   compressJsonReplies(app)
 

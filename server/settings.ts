@@ -31,6 +31,12 @@ export interface Settings {
    * "https://api.example.cn/"); '' means the stand-in of this process.
    */
   imServerApi: string
+  /**
+   * Where the client of the real IM service connects and loads files from (e.g.
+   * "https://*.ronghub.com"), allowed by the Content-Security-Policy; none for the stand-in, which is
+   * on the platform's own origin.
+   */
+  imClientSources: string[]
   limits: Limits
 }
 
@@ -83,6 +89,7 @@ export const DEFAULT_SETTINGS: Settings = {
   timeZone: 'Asia/Shanghai',
   publicOrigin: '',
   imServerApi: '',
+  imClientSources: [],
   limits: DEFAULT_LIMITS,
 }
 
@@ -99,6 +106,16 @@ export function parseOrigin(name: string, value: string): string {
     throw new Error(`${name}: an http(s) origin without a path is needed, not "${value}"`)
   }
   return u.origin
+}
+
+/** A space- or comma-separated list of CSP host sources ("https://im.example.cn", "wss://*.example.cn:443"). */
+export function parseSources(name: string, value: string | undefined): string[] {
+  const out: string[] = []
+  for (const v of (value ?? '').split(/[\s,]+/).filter(Boolean)) {
+    if (!/^(https?|wss?):\/\/(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*(:\d{1,5})?$/.test(v)) throw new Error(`${name}: not a scheme://host[:port] source "${v}"`)
+    out.push(v.toLowerCase())
+  }
+  return out
 }
 
 /** VELMORA_LIMITS: "name=value,name=value" over the defaults (whole numbers). */
@@ -142,6 +159,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone,
     publicOrigin: parseOrigin('VELMORA_PUBLIC_ORIGIN', env.VELMORA_PUBLIC_ORIGIN ?? ''),
     imServerApi: env.VELMORA_IM_SERVER_API ?? '',
+    imClientSources: parseSources('VELMORA_IM_CLIENT_SOURCES', env.VELMORA_IM_CLIENT_SOURCES),
     limits: parseLimits(env.VELMORA_LIMITS),
   }
 }
