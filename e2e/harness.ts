@@ -243,10 +243,16 @@ export async function openPhone(browser: Browser, baseURL: string): Promise<{ co
   context.setDefaultTimeout(15_000)
   await reportCspViolations(context)
   const page = await context.newPage()
+  recordErrors(page)
+  return { context, page }
+}
+
+/** Records the page's uncaught errors and (with reportCspViolations on its context) its policy violations. */
+export function recordErrors(page: Page): Error[] {
   const errors: Error[] = []
   errorsOf.set(page, errors)
   page.on('pageerror', (err) => errors.push(err))
-  return { context, page }
+  return errors
 }
 
 /**

@@ -41,7 +41,7 @@ export function contentSecurityPolicy({ imageOrigin, imSources, inline }: Policy
     ['default-src', "'self'"],
     // The start script and the stylesheets' load handlers of index.html by their digests; pdf.js
     // compiles its image decoders (WebAssembly), never JavaScript.
-    ['script-src', "'self'", "'wasm-unsafe-eval'", ...inline.scripts, ...(inline.handlers.length ? ["'unsafe-hashes'", ...inline.handlers] : [])],
+    ['script-src', "'self'", "'wasm-unsafe-eval'", "'report-sample'", ...inline.scripts, ...(inline.handlers.length ? ["'unsafe-hashes'", ...inline.handlers] : [])],
     // Vue and Vant set style attributes, index.html's first picture has its rules inline.
     ['style-src', "'self'", "'unsafe-inline'"],
     // Photos and recordings are shown from blob: and data: addresses before and after upload.
@@ -49,7 +49,8 @@ export function contentSecurityPolicy({ imageOrigin, imSources, inline }: Policy
     ['media-src', "'self'", 'data:', 'blob:', ...img, ...imSources],
     ['font-src', "'self'", 'data:'],
     // 'self' covers the websockets of the IM and push stand-ins on the own origin.
-    ['connect-src', "'self'", ...img, ...imSources],
+    // blob: and data: are the app's own photos and recordings read back (cropping, upload).
+    ['connect-src', "'self'", 'blob:', 'data:', ...img, ...imSources],
     ['worker-src', "'self'", 'blob:'],
     // Documents (lecture files) open in a sandboxed frame.
     ['frame-src', "'self'", 'blob:', ...img],

@@ -70,6 +70,11 @@ describe('state-changing requests from another origin', () => {
 })
 
 describe('GET logout', () => {
+  let pub: FastifyInstance
+  let closePub: () => Promise<void>
+  beforeAll(async () => ({ app: pub, close: closePub } = await freshServer(true, { settings: { ...DEFAULT_SETTINGS, publicOrigin: 'https://edu.example.cn' } })))
+  afterAll(() => closePub())
+
   // <img src=/vmr/user/logout> on a page of another port: no Origin, Sec-Fetch-Site same-site.
   test.each([
     ['an image of a page on another port', { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' }, false],
@@ -77,18 +82,23 @@ describe('GET logout', () => {
     ["the app's own fetch", { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }, true],
     ['an address typed in the browser', { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate' }, true],
     ['a client that is not a browser', {}, true],
+    // A plain-http host that is not this machine gets no fetch metadata from browsers.
+    ['a picture on a plain-http host, without metadata', { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' }, false],
+    ['a stylesheet on a plain-http host, without metadata', { accept: 'text/css,*/*;q=0.1' }, false],
+    ['a request of another page on a plain-http host', { accept: '*/*', referer: `${OTHER_PORT}/attack.html` }, false],
+    ["the app's own fetch on a plain-http host", { accept: '*/*', referer: 'https://edu.example.cn/index.html' }, true],
   ])('%s: logs out %s', async (_n, headers, logsOut) => {
-    const ming = await signedIn(app, 'xiaoming')
+    const ming = await signedIn(pub, 'xiaoming')
     const res = await ming.request({ method: 'GET', url: '/vmr/user/logout', headers })
     expect(res.json()).toMatchObject({ ok: logsOut })
     expect(await ming.get('/vmr/user/checkSessionStatus')).toEqual({ data: !logsOut })
   })
 
   test("a refused logout keeps the device's fast-login token", async () => {
-    const a = new Agent(app)
+    const a = new Agent(pub)
     const token: string = (await a.login('xiaoming')).data.user.token
     await a.request({ method: 'GET', url: `/vmr/user/logout?token=${token}`, headers: { 'sec-fetch-site': 'same-site' } })
-    expect(await new Agent(app).post('/vmr/user/app/fastlogin/', { username: 'xiaoming', token })).toEqual({ data: { msg: 'success' } })
+    expect(await new Agent(pub).post('/vmr/user/app/fastlogin/', { username: 'xiaoming', token })).toEqual({ data: { msg: 'success' } })
   })
 })
 

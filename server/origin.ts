@@ -38,13 +38,28 @@ const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v)
 
 /**
  * A GET that changes something (the logout) counts when the browser sent it from the app's own
- * page or for a typed address, or when no browser sent it (no fetch metadata at all).
+ * page or for a typed address (Sec-Fetch-Site), or when it carries no fetch metadata: a client that
+ * is not a browser, or a browser on a plain-http host, which sends none there. Without it, a
+ * `Referer` of another origin, or a request for a picture or a stylesheet, is still a page of
+ * another origin at work.
  */
 export function directOrSameOrigin(req: FastifyRequest): boolean {
   const site = one(req.headers['sec-fetch-site'])
-  if (site === undefined || site === 'same-origin' || site === 'none') return true
   const origin = one(req.headers.origin)
-  return origin !== undefined && req.server.isOwnOrigin(origin)
+  if (origin !== undefined && req.server.isOwnOrigin(origin)) return true
+  if (site !== undefined) return site === 'same-origin' || site === 'none'
+  if (origin !== undefined) return false
+  const referer = one(req.headers.referer)
+  if (referer !== undefined && !req.server.isOwnOrigin(originOf(referer))) return false
+  return !/^\s*(image\/|text\/css)/i.test(one(req.headers.accept) ?? '')
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return 'null'
+  }
 }
 
 declare module 'fastify' {
