@@ -208,3 +208,32 @@ test.each([
     await new Promise((ok) => other.server.close(ok))
   }
 })
+
+test('the policy holds in the page: injected markup runs no handler and no foreign script, and the harness hears of it', async () => {
+  const context = await browser.newContext({ ...PHONE, baseURL: running.baseURL })
+  context.setDefaultTimeout(15_000)
+  await reportCspViolations(context)
+  const page = await context.newPage()
+  const errors = recordErrors(page)
+  try {
+    await page.goto('/')
+    await waitForWin(page, 'login')
+    const ran = await page.evaluate(async () => {
+      const w = window as unknown as { ranHandler?: boolean; ranScript?: boolean }
+      const box = document.createElement('div')
+      box.innerHTML = '<img src="/img/nothing.png" onerror="window.ranHandler = true">'
+      document.body.append(box)
+      const s = document.createElement('script')
+      s.src = 'data:text/javascript,window.ranScript=true'
+      document.body.append(s)
+      await new Promise((ok) => setTimeout(ok, 500))
+      return [w.ranHandler ?? false, w.ranScript ?? false]
+    })
+    expect(ran).toEqual([false, false])
+    await expect.poll(() => errors.map((e) => e.message.split(' blocked')[0])).toEqual(
+      expect.arrayContaining(['Content-Security-Policy violation: script-src-attr', 'Content-Security-Policy violation: script-src-elem']),
+    )
+  } finally {
+    await context.close()
+  }
+})
