@@ -92,6 +92,18 @@ describe("logout makes the device's chat token useless", () => {
     await expect.poll(async () => (await imConnect(app, his)).answer).toEqual({ type: 'error', code: 31004 })
   })
 
+  test("a reload's fast login on the live session keeps the token; a later password login on the device, then logout, ends it", async () => {
+    const app = await platform()
+    const { agent, token } = await loginOn(app, 'xiaoming')
+    const chatToken = await imTokenOf(agent, 11)
+    expect(await agent.post('/vmr/user/app/fastlogin/', { username: 'xiaoming', token })).toEqual({ data: { msg: 'success' } })
+    expect((await imConnect(app, chatToken)).answer).toMatchObject({ type: 'connected', userId: '11' })
+    const again = await loginOn(app, 'xiaoming', agent)
+    expect((await imConnect(app, chatToken)).answer).toMatchObject({ type: 'connected', userId: '11' })
+    await agent.get('/vmr/user/logout', { token: again.token })
+    expect((await imConnect(app, chatToken)).answer).toEqual({ type: 'error', code: 31004 })
+  })
+
   test('a token another device of the student fetched later stays', async () => {
     const app = await platform()
     const phone = await loginOn(app, 'xiaoming')

@@ -46,6 +46,8 @@ export interface SessionData {
   registeredStudentId?: number
 }
 
+export type EndReason = 'idle' | 'continued' | 'ended'
+
 interface Entry {
   data: SessionData
   seen: number
@@ -57,10 +59,11 @@ export class Sessions {
   private started = 0
   /**
    * Told of every session that ends (the push stand-in closes its connections) and why: 'idle' when
-   * nobody came back to it, 'ended' when it was ended (logout, a new login on the device, a password
+   * nobody came back to it, 'continued' when its user went on in a new session on the device (a
+   * reload's fast login), 'ended' otherwise (logout, another user's login on the device, a password
    * change or reset).
    */
-  onEnd: (id: string, data: SessionData, why: 'idle' | 'ended') => void = () => {}
+  onEnd: (id: string, data: SessionData, why: EndReason) => void = () => {}
   /** Told when a session moves to a new id. */
   onRenew: (oldId: string, newId: string) => void = () => {}
   private readonly ids = new WeakMap<SessionData, string>()
@@ -99,7 +102,13 @@ export class Sessions {
 
   /** A new session id with this data (login: the old id is never reused). */
   start(reply: FastifyReply, data: SessionData, req?: FastifyRequest): SessionData {
-    if (req) this.destroy(req)
+    const oldId = req ? this.idOf(req) : undefined
+    if (oldId !== undefined) {
+      const old = this.map.get(oldId)?.data
+      // The same user going on (a reload's fast login, a new login) keeps what the device holds.
+      const same = old?.userId !== undefined && old.userId === data.userId
+      this.end(oldId, same ? 'continued' : 'ended')
+    }
     this.create(reply, data)
     return data
   }
@@ -151,7 +160,7 @@ export class Sessions {
     for (const [id, e] of [...this.map]) if (now - e.seen > IDLE_MS) this.end(id, 'idle')
   }
 
-  private end(id: string, why: 'idle' | 'ended' = 'ended'): void {
+  private end(id: string, why: EndReason = 'ended'): void {
     const e = this.map.get(id)
     if (e && this.map.delete(id)) this.onEnd(id, e.data, why)
   }

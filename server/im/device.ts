@@ -4,7 +4,7 @@
 // device's fast-login token too: a logout after a restart or a fast login still finds it.
 import type { Ctx } from '../context'
 import type { Db } from '../db/index'
-import { deviceOfLoginToken } from '../db/users'
+import { deviceOfLoginToken, noteDeviceImToken } from '../db/users'
 import type { SessionData } from '../sessions'
 
 /** Latest time per user at which one of the given devices obtained an IM token. */
@@ -39,4 +39,17 @@ export function userImTokenTimes(db: Db, userId: number, keepHash?: string): ImT
 /** Expires at the IM service the tokens of those times; a failure is logged by the IM client. */
 export async function expireImTokenTimes(ctx: Ctx, times: ImTokenTimes): Promise<void> {
   await Promise.all([...times].map(([userId, at]) => ctx.imExpire(String(userId), at)))
+}
+
+/**
+ * Before a login or fast login on a device whose session (`prev`) is the same user's: what that
+ * device obtained goes on with the new session and its fast-login token, so that its logout still
+ * finds it.
+ */
+export function carryDeviceImToken(db: Db, prev: SessionData | undefined, next: SessionData): void {
+  if (prev?.userId === undefined || prev.userId !== next.userId) return
+  const at = deviceImTokenTimes(db, prev, []).get(prev.userId)
+  if (at === undefined) return
+  next.imTokenAt = Math.max(at, next.imTokenAt ?? 0)
+  if (next.loginTokenHash) noteDeviceImToken(db, next.loginTokenHash, next.imTokenAt)
 }

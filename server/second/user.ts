@@ -8,7 +8,7 @@ import {
   studentByPhone, studentByUserId, userById, userByUsername, noteDeviceImToken,
 } from '../db/users'
 import { failureBody, int, record, text } from '../http'
-import { deviceImTokenTimes, expireImTokenTimes, userImTokenTimes } from '../im/device'
+import { carryDeviceImToken, deviceImTokenTimes, expireImTokenTimes, userImTokenTimes } from '../im/device'
 import { CROSS_ORIGIN, directOrSameOrigin } from '../origin'
 import { retryText, WindowCounter } from '../limits'
 import { CODE_MAX_WRONG, RESET_TTL_MS, SESSION_COOKIE, type SessionData } from '../sessions'
@@ -55,7 +55,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.passwords.succeeded(account)
     const student = studentByUserId(db, user.id)
     const token = issueLoginToken(db, user.id)
-    sessions.start(reply, { userId: user.id, studentId: student?.id, loginTokenHash: tokenDigest(token) }, req)
+    const next: SessionData = { userId: user.id, studentId: student?.id, loginTokenHash: tokenDigest(token) }
+    carryDeviceImToken(db, sessions.get(req), next)
+    sessions.start(reply, next, req)
     return {
       data: {
         user: {
@@ -77,7 +79,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const token = text(b.token) ?? ''
     const user = username && token && token.length <= MAX_CREDENTIAL ? userByUsername(db, username) : undefined
     if (!user || !loginTokenValid(db, user.id, token)) return { data: { msg: '登录已过期' } }
-    sessions.start(reply, { userId: user.id, studentId: studentByUserId(db, user.id)?.id, loginTokenHash: tokenDigest(token) }, req)
+    const next: SessionData = { userId: user.id, studentId: studentByUserId(db, user.id)?.id, loginTokenHash: tokenDigest(token) }
+    carryDeviceImToken(db, sessions.get(req), next)
+    sessions.start(reply, next, req)
     return { data: { msg: 'success' } }
   })
 
