@@ -4,6 +4,7 @@ import { expect } from 'vitest'
 import WebSocket from 'ws'
 import { rcSignature } from '../server/im/signature'
 import { DEFAULT_SETTINGS } from '../server/settings'
+import { E2E_IM_SECRET } from './harness'
 
 export interface StoredMessage {
   messageId: number
@@ -22,7 +23,7 @@ export async function standInHistory(baseURL: string, userId: string, targetId: 
       'RC-App-Key': DEFAULT_SETTINGS.imAppKey,
       'RC-Nonce': nonce,
       'RC-Timestamp': ts,
-      'RC-Signature': rcSignature(DEFAULT_SETTINGS.imAppSecret, nonce, ts),
+      'RC-Signature': rcSignature(E2E_IM_SECRET, nonce, ts),
     },
     body: new URLSearchParams({ userId, name: 'test', portraitUri: '' }),
   })

@@ -13,7 +13,7 @@
  *   beforeAll  starts the server (fresh temp DB, test mode, serving dist/) on 127.0.0.1:<free port>
  *              and launches Chromium;
  *   afterEach  closes the pages of the test and fails the test if any page threw an uncaught error
- *              (page 'pageerror'), then resets the server's fault switch;
+ *              (page 'pageerror') or broke the Content-Security-Policy, then resets the server's fault switch;
  *   afterAll   closes the browser and the server and removes the temp DB.
  *   The returned fixture:
  *   - baseURL, browser, server        (valid inside tests/hooks)
@@ -51,6 +51,8 @@ import { tmpdir } from 'node:os'
 import { delimiter, dirname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync } from 'node:zlib'
+import { randomBytes } from 'node:crypto'
+import { createServer as createNetServer, type AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 
 export const ROOT_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -176,22 +178,41 @@ export interface RunningApp {
   close(): Promise<void>
 }
 
-/** A fresh platform: new temp database with the seed, test mode on, serving dist/, on a free loopback port. */
-export async function startApp(opts: { staticDir?: string; testMode?: boolean } = {}): Promise<RunningApp> {
+/** The IM app secret of the test platforms (made per run; the tests sign stand-in requests with it). */
+export const E2E_IM_SECRET = randomBytes(16).toString('hex')
+
+/** A free loopback port (for a platform whose public origin names its port before it listens). */
+async function freePort(): Promise<number> {
+  const probe = createNetServer()
+  await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok))
+  const { port } = probe.address() as AddressInfo
+  await new Promise((ok) => probe.close(ok))
+  return port
+}
+
+/**
+ * A fresh platform: new temp database with the seed, test mode on, serving dist/, on a free loopback
+ * port. With `publicHost` (a name the browser maps to 127.0.0.1) its public origin is that host on
+ * its port, so that pages of that origin are its own.
+ */
+export async function startApp(opts: { staticDir?: string; testMode?: boolean; publicHost?: string } = {}): Promise<RunningApp> {
   const staticDir = opts.staticDir ?? DIST_DIR
   if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error(`${staticDir}/index.html is missing: build the client first (vite build --mode localserver)`)
   }
   const { createServer } = await import('../server/app')
+  const { loadSettings } = await import('../server/settings')
   const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+  const port = opts.publicHost ? await freePort() : 0
   const server = await createServer({
     dbFile: join(dir, 'velmora.db'),
     fresh: true,
     testMode: opts.testMode ?? true,
     staticDir,
     logger: false,
+    settings: { ...loadSettings(), imAppSecret: E2E_IM_SECRET, ...(opts.publicHost ? { publicOrigin: `http://${opts.publicHost}:${port}` } : {}) },
   })
-  await server.listen({ port: 0, host: '127.0.0.1' })
+  await server.listen({ port, host: '127.0.0.1' })
   const address = server.server.address()
   if (!address || typeof address === 'string') throw new Error('server has no TCP address')
   return {
@@ -220,11 +241,37 @@ export async function openPhone(browser: Browser, baseURL: string): Promise<{ co
   const context = await browser.newContext({ ...PHONE, baseURL })
   // Fail fast inside the 60 s test budget.
   context.setDefaultTimeout(15_000)
+  await reportCspViolations(context)
   const page = await context.newPage()
+  recordErrors(page)
+  return { context, page }
+}
+
+/** Records the page's uncaught errors and (with reportCspViolations on its context) its policy violations. */
+export function recordErrors(page: Page): Error[] {
   const errors: Error[] = []
   errorsOf.set(page, errors)
   page.on('pageerror', (err) => errors.push(err))
-  return { context, page }
+  return errors
+}
+
+/**
+ * Records every Content-Security-Policy violation of the context's pages (and their frames) as an
+ * error of the page, so that a screen that needs something the policy forbids fails its test.
+ */
+export async function reportCspViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__vcCspViolation', ({ page }, text: string) => {
+    const errors = errorsOf.get(page)
+    const err = new Error(`Content-Security-Policy violation: ${text}`)
+    if (errors) errors.push(err)
+    else console.error(err.message)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __vcCspViolation?: (t: string) => void }).__vcCspViolation
+      report?.(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber} "${e.sample}"`)
+    })
+  })
 }
 
 export function pageErrors(page: Page): Error[] {

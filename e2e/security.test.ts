@@ -1,6 +1,8 @@
+import { createServer as createHttpServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { chromium, type Browser } from 'playwright-core'
-import { CHROMIUM_ARGS, PHONE, findChromium, login, startApp, waitForApp, waitForWin, win, type RunningApp } from './harness'
+import { CHROMIUM_ARGS, PHONE, findChromium, login, recordErrors, reportCspViolations, startApp, waitForApp, waitForWin, win, type RunningApp } from './harness'
 
 // The app on a plain-http host that is not loopback (a host name mapped to 127.0.0.1), where
 // browsers give no WebCrypto, and a second site beside it.
@@ -11,7 +13,8 @@ let running: RunningApp
 let browser: Browser
 let origin = ''
 beforeAll(async () => {
-  running = await startApp()
+  // The platform's public origin is that host name: the app's own pages are there.
+  running = await startApp({ publicHost: HOST })
   const port = new URL(running.baseURL).port
   origin = `http://${HOST}:${port}`
   browser = await chromium.launch({
@@ -110,6 +113,126 @@ test('another site cannot log the student out by navigating to the GET logout', 
     // The app's own logout (same site) still ends the session.
     await page.evaluate(() => fetch('/vmr/user/logout'))
     expect(await alive()).toBe(false)
+  } finally {
+    await context.close()
+  }
+})
+
+/** A page on another port of the app's host: the same site, another origin. */
+async function pageServer(html: string): Promise<{ server: Server; port: number }> {
+  const server = createHttpServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html))
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+  return { server, port: (server.address() as AddressInfo).port }
+}
+
+// Browsers send fetch metadata to the loopback address but not to a plain-http host name.
+test.each([
+  ['a plain-http host', HOST],
+  ['the loopback address', '127.0.0.1'],
+])("a page on another port of %s changes nothing, logs nobody out and opens no push connection", async (_n, host) => {
+  const origin = `http://${host}:${new URL(running.baseURL).port}`
+  const context = await browser.newContext({ ...PHONE, baseURL: origin })
+  context.setDefaultTimeout(15_000)
+  await reportCspViolations(context)
+  const page = await context.newPage()
+  const errors = recordErrors(page)
+  // What the attacking page does with the student's cookie, which SameSite=Strict sends along to
+  // another port of the same host: a form post that sets the school, the GET logout as a picture,
+  // and the push connection that would bind the student's alias.
+  const attack = `<!doctype html><body>
+    <iframe name="sink"></iframe>
+    <form id="f" method="post" target="sink" action="${origin}/mobileedu/app/student/modityAttendSchool.do">
+      <input name="studentId" value="1001"><input name="attendSchool" value="被改的学校">
+    </form>
+    <script>
+      window.results = {}
+      document.querySelector('iframe').addEventListener('load', () => (results.form = 'sent'), { once: true })
+      document.getElementById('f').submit()
+      const img = new Image()
+      img.onload = img.onerror = () => (results.logout = 'sent')
+      img.src = '${origin}/vmr/user/logout'
+      const ws = new WebSocket('${origin.replace(/^http/, 'ws')}/push/ws')
+      ws.onopen = () => {
+        results.push = 'open'
+        ws.send(JSON.stringify({ type: 'init', appKey: '' }))
+      }
+      ws.onclose = () => (results.push = results.push === 'open' ? 'opened' : 'refused')
+    </script>
+  </body>`
+  const other = await pageServer(attack)
+  try {
+    await page.goto('/')
+    await waitForWin(page, 'login')
+    await login(page, 'xiaoming', 'Pass1234')
+    await win(page, 'login').waitFor({ state: 'detached' })
+    const state = () =>
+      page.evaluate(async () => {
+        const alive = ((await (await fetch('/vmr/user/checkSessionStatus')).json()) as { data: boolean }).data
+        const details = await fetch('/mobileedu/app/student/studentDateills.do', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ studentId: 1001 }),
+        })
+        const school = alive ? ((await details.json()) as { objects?: { attendSchool?: string }[] }).objects?.[0]?.attendSchool : undefined
+        return { alive, school }
+      })
+    const before = await state()
+    expect(before.alive).toBe(true)
+
+    const attacker = await context.newPage()
+    await attacker.goto(`http://${host}:${other.port}/`)
+    await attacker.waitForFunction(() => {
+      const r = (window as unknown as { results: Record<string, string> }).results
+      return r.form && r.logout && (r.push === 'refused' || r.push === 'opened')
+    })
+    expect(await attacker.evaluate(() => (window as unknown as { results: Record<string, string> }).results.push)).toBe('refused')
+    await attacker.close()
+    expect(await state()).toEqual(before)
+
+    // The app's own page still changes the school and logs out.
+    const own = await page.evaluate(async () => {
+      const r = await fetch('/mobileedu/app/student/modityAttendSchool.do', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ studentId: '1001', attendSchool: '第一中学' }),
+      })
+      return ((await r.json()) as { code: number }).code
+    })
+    expect(own).toBe(0)
+    expect((await state()).school).toBe('第一中学')
+    await page.evaluate(() => fetch('/vmr/user/logout'))
+    expect((await state()).alive).toBe(false)
+    expect(errors).toEqual([])
+  } finally {
+    await context.close()
+    await new Promise((ok) => other.server.close(ok))
+  }
+})
+
+test('the policy holds in the page: injected markup runs no handler and no foreign script, and the harness hears of it', async () => {
+  const context = await browser.newContext({ ...PHONE, baseURL: running.baseURL })
+  context.setDefaultTimeout(15_000)
+  await reportCspViolations(context)
+  const page = await context.newPage()
+  const errors = recordErrors(page)
+  try {
+    await page.goto('/')
+    await waitForWin(page, 'login')
+    const ran = await page.evaluate(async () => {
+      const w = window as unknown as { ranHandler?: boolean; ranScript?: boolean }
+      const box = document.createElement('div')
+      box.innerHTML = '<img src="/img/nothing.png" onerror="window.ranHandler = true">'
+      document.body.append(box)
+      const s = document.createElement('script')
+      s.src = 'data:text/javascript,window.ranScript=true'
+      document.body.append(s)
+      await new Promise((ok) => setTimeout(ok, 500))
+      return [w.ranHandler ?? false, w.ranScript ?? false]
+    })
+    expect(ran).toEqual([false, false])
+    await expect.poll(() => errors.map((e) => e.message.split(' blocked')[0])).toEqual(
+      expect.arrayContaining(['Content-Security-Policy violation: script-src-attr', 'Content-Security-Policy violation: script-src-elem']),
+    )
   } finally {
     await context.close()
   }

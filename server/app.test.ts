@@ -5,8 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createServer } from './app'
-import { DEFAULT_SETTINGS } from './settings'
-import { freshServer } from './test-helpers'
+import { freshServer, TEST_IM_SECRET } from './test-helpers'
 
 let app: FastifyInstance
 let close: () => Promise<void>
@@ -24,7 +23,7 @@ test('config.json gives the public deployment settings in their formats, and no 
   expect(cfg.imAppKey).toMatch(/^[a-z0-9]{13}$/)
   expect(cfg.pushAppKey).toMatch(/^[0-9a-f]{24}$/)
   expect(cfg.pushChannel).toMatch(/^[0-9a-f]{24}$/)
-  expect(res.body).not.toContain(DEFAULT_SETTINGS.imAppSecret)
+  expect(res.body).not.toContain(TEST_IM_SECRET)
 })
 
 describe('fault switch', () => {

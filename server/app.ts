@@ -19,6 +19,7 @@ import { messageRoutes } from './main/messages'
 import { ImageStore } from './images'
 import { mainProfileRoutes } from './main/profile'
 import { imExpireClient, imTokenClient } from './im/server-api'
+import { deviceImTokenTimes, expireImTokenTimes } from './im/device'
 import { GuessLimiter, PasswordGuard } from './limits'
 import { chatRoutes } from './main/chat'
 import { mainStudentRoutes } from './main/student'
@@ -33,9 +34,14 @@ import { lessonRoutes } from './second/lesson'
 import { studentRoutes } from './second/student'
 import { userRoutes } from './second/user'
 import { Sessions } from './sessions'
+import { imSecretFile, newImSecret, storedImSecret } from './im-secret'
+import { ownOriginCheck, refuseOtherOrigins } from './origin'
+import { securityHeaders, type InlineCode } from './headers'
 import { dateInZone, loadSettings, type Settings } from './settings'
 import { testSwitchRoutes } from './test-switch'
 import { compressJsonReplies, serveClient, type ClientFiles } from './static'
+
+const NO_INLINE: InlineCode = { scripts: [], handlers: [] }
 
 export const ROOT_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
@@ -61,7 +67,11 @@ export interface ServerOptions {
 }
 
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const settings = opts.settings ?? loadSettings()
+  const loaded = opts.settings ?? loadSettings()
+  // No secret in the source: without a configured one, the database's own (made on first start).
+  const imAppSecret =
+    loaded.imAppSecret || (opts.dbFile === ':memory:' ? newImSecret() : storedImSecret(imSecretFile(resolve(opts.dbFile)), opts.dbLog ?? console.info))
+  const settings: Settings = { ...loaded, imAppSecret }
   const testMode = opts.testMode ?? false
   const now = opts.clock ?? (() => new Date())
   const logger = opts.logger ? { level: 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false
@@ -85,9 +95,14 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     imExpire: imExpireClient(app, settings),
   }
   app.decorate('publicOrigin', ctx.publicOrigin)
+  app.decorate('isOwnOrigin', ownOriginCheck(() => settings.publicOrigin, () => app.server.address()))
   ctx.im.log = (e) => app.log.error(e)
-  // A device bound for a session gets nothing once that session ends (logout, password change, reset).
-  ctx.sessions.onEnd = (id) => ctx.push.unbindSession(id)
+  // A session's push connections close when it ends; one ended (logout, a new login on the device, a
+  // password change or reset) takes the device's chat tokens along, and the IM connections made with them.
+  ctx.sessions.onEnd = (id, data, why) => {
+    ctx.push.endSession(id)
+    if (why === 'ended') void expireImTokenTimes(ctx, deviceImTokenTimes(db, data, []))
+  }
   ctx.sessions.onRenew = (oldId, newId) => ctx.push.moveSession(oldId, newId)
   app.addHook('onClose', async () => db.close())
 
@@ -111,6 +126,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     }
   })
 
+  refuseOtherOrigins(app)
+  securityHeaders(app, () => ({ imageOrigin: settings.publicOrigin, imSources: settings.imClientSources, inline: client?.inline ?? NO_INLINE }))
   ctx.faults.install(app)
   compressJsonReplies(app)
 

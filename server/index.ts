@@ -5,8 +5,10 @@
  *   --fresh   start again from the seed
  *   --test    enable the /__test switch (also VELMORA_TEST=1)
  *   VELMORA_IM_APP_KEY, VELMORA_IM_APP_SECRET, VELMORA_PUSH_APP_KEY, VELMORA_PUSH_CHANNEL  deployment settings
+ *                  (without a configured IM secret, the one made on first start beside the database)
+ *   VELMORA_IM_CLIENT_SOURCES  sources of the real IM service's client, allowed by the Content-Security-Policy
  *   VELMORA_TZ      the school's time zone for "today" of the seeded courses (Asia/Shanghai)
- *   VELMORA_PUBLIC_ORIGIN  origin of the absolute addresses answered (default: the listening address)
+ *   VELMORA_PUBLIC_ORIGIN  the app's origin: absolute addresses answered, requests accepted (default: the listening address)
  *   VELMORA_IM_SERVER_API  the IM service's server API base (default: the stand-in of this process)
  *   VELMORA_LIMITS  "name=value,…" over the default limits on password guesses and code requests
  *   NODE_ENV=production   no text-message codes and no demo accounts on the console

@@ -3,8 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import type { FastifyInstance } from 'fastify'
 import { FaultSwitch } from './faults'
 import { rcSignature } from './im/signature'
-import { DEFAULT_SETTINGS } from './settings'
-import { Agent, freshServer, imTokenRequest } from './test-helpers'
+import { Agent, freshServer, imTokenRequest, TEST_IM_SECRET } from './test-helpers'
 
 const TEST_ROUTES: [method: 'GET' | 'POST', url: string, payload?: object][] = [
   ['POST', '/__test/fault', { path: '/vmr/grade', kind: 'http500' }],
@@ -46,7 +45,7 @@ describe('without test mode', () => {
     await new Agent(app).post('/vmr/user/app/fastlogin/', { username: 'xiaoming', token: loginToken })
     const nonce = '31415'
     const timestamp = String(Date.now())
-    const signature = rcSignature(DEFAULT_SETTINGS.imAppSecret, nonce, timestamp)
+    const signature = rcSignature(TEST_IM_SECRET, nonce, timestamp)
     const imRes = await imTokenRequest(app, nonce, timestamp)
     const imToken: string = imRes.json().token
     expect((await a.post('/vmr/user/code', { phone: '13712345601', resetMode: 3 })).ok).toBe(true)
@@ -56,7 +55,7 @@ describe('without test mode', () => {
 
     const log = lines.join('')
     expect(log).toContain('incoming request')
-    for (const secret of ['Pass1234', 'Secret987', loginToken, sessionId, imToken, signature, DEFAULT_SETTINGS.imAppSecret]) {
+    for (const secret of ['Pass1234', 'Secret987', loginToken, sessionId, imToken, signature, TEST_IM_SECRET]) {
       expect(log).not.toContain(secret)
     }
     // The text-message code goes nowhere without a gateway: not to the console either.

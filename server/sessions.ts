@@ -46,6 +46,8 @@ export interface SessionData {
   registeredStudentId?: number
 }
 
+export type EndReason = 'idle' | 'continued' | 'ended'
+
 interface Entry {
   data: SessionData
   seen: number
@@ -55,8 +57,13 @@ interface Entry {
 export class Sessions {
   private readonly map = new Map<string, Entry>()
   private started = 0
-  /** Told the id of every session that ends (the push stand-in unbinds its devices). */
-  onEnd: (id: string) => void = () => {}
+  /**
+   * Told of every session that ends (the push stand-in closes its connections) and why: 'idle' when
+   * nobody came back to it, 'continued' when its user went on in a new session on the device (a
+   * reload's fast login), 'ended' otherwise (logout, another user's login on the device, a password
+   * change or reset).
+   */
+  onEnd: (id: string, data: SessionData, why: EndReason) => void = () => {}
   /** Told when a session moves to a new id. */
   onRenew: (oldId: string, newId: string) => void = () => {}
   private readonly ids = new WeakMap<SessionData, string>()
@@ -81,7 +88,7 @@ export class Sessions {
     if (!e) return undefined
     const now = Date.now()
     if (now - e.seen > IDLE_MS) {
-      this.end(id)
+      this.end(id, 'idle')
       return undefined
     }
     e.seen = now
@@ -95,7 +102,13 @@ export class Sessions {
 
   /** A new session id with this data (login: the old id is never reused). */
   start(reply: FastifyReply, data: SessionData, req?: FastifyRequest): SessionData {
-    if (req) this.destroy(req)
+    const oldId = req ? this.idOf(req) : undefined
+    if (oldId !== undefined) {
+      const old = this.map.get(oldId)?.data
+      // The same user going on (a reload's fast login, a new login) keeps what the device holds.
+      const same = old?.userId !== undefined && old.userId === data.userId
+      this.end(oldId, same ? 'continued' : 'ended')
+    }
     this.create(reply, data)
     return data
   }
@@ -144,11 +157,12 @@ export class Sessions {
   private sweep(): void {
     if (++this.started % SWEEP_EVERY !== 0) return
     const now = Date.now()
-    for (const [id, e] of [...this.map]) if (now - e.seen > IDLE_MS) this.end(id)
+    for (const [id, e] of [...this.map]) if (now - e.seen > IDLE_MS) this.end(id, 'idle')
   }
 
-  private end(id: string): void {
-    if (this.map.delete(id)) this.onEnd(id)
+  private end(id: string, why: EndReason = 'ended'): void {
+    const e = this.map.get(id)
+    if (e && this.map.delete(id)) this.onEnd(id, e.data, why)
   }
 
   destroy(req: FastifyRequest): void {
@@ -157,6 +171,6 @@ export class Sessions {
   }
 
   clear(): void {
-    for (const id of [...this.map.keys()]) this.end(id)
+    for (const id of [...this.map.keys()]) this.end(id, 'idle')
   }
 }

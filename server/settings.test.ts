@@ -57,3 +57,18 @@ describe('loadSettings: origin and limits', () => {
     expect(() => loadSettings({ VELMORA_LIMITS: v })).toThrow(/VELMORA_LIMITS/)
   })
 })
+
+describe('loadSettings: IM client sources', () => {
+  test('none by default; a list of scheme://host[:port] sources, wildcard subdomains allowed', () => {
+    expect(loadSettings({}).imClientSources).toEqual([])
+    expect(loadSettings({ VELMORA_IM_CLIENT_SOURCES: 'https://*.ronghub.com, wss://IM.example.cn:8443' }).imClientSources).toEqual([
+      'https://*.ronghub.com',
+      'wss://im.example.cn:8443',
+    ])
+  })
+
+  // Anything else could widen the policy beyond a host ("*", a keyword) or break it (";").
+  test.each(['*', "'unsafe-inline'", 'https://a.cn; script-src *', 'https://a.cn/path', 'javascript:x', 'https://*'])('sources %j stop the start', (v) => {
+    expect(() => loadSettings({ VELMORA_IM_CLIENT_SOURCES: v })).toThrow(/VELMORA_IM_CLIENT_SOURCES/)
+  })
+})

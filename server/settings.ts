@@ -7,7 +7,10 @@ import { dayText } from './time'
 export interface Settings {
   /** IM service app key: 13 characters, lowercase letters and digits. */
   imAppKey: string
-  /** IM service app secret: 10 characters, letters and digits. */
+  /**
+   * IM service app secret (letters and digits; the real service gives 10). '' means none configured:
+   * the platform makes one on first start and keeps it beside the database (`im-secret.ts`).
+   */
   imAppSecret: string
   /** Push service app key: 24 hexadecimal characters. */
   pushAppKey: string
@@ -28,6 +31,12 @@ export interface Settings {
    * "https://api.example.cn/"); '' means the stand-in of this process.
    */
   imServerApi: string
+  /**
+   * Where the client of the real IM service connects and loads files from (e.g.
+   * "https://*.ronghub.com"), allowed by the Content-Security-Policy; none for the stand-in, which is
+   * on the platform's own origin.
+   */
+  imClientSources: string[]
   limits: Limits
 }
 
@@ -74,12 +83,13 @@ export const DEFAULT_LIMITS: Limits = {
 
 export const DEFAULT_SETTINGS: Settings = {
   imAppKey: 'k7vm2q9xw4tr8',
-  imAppSecret: 'Qe7Lm2Zt9B',
+  imAppSecret: '',
   pushAppKey: '5f2c9a0e7b3d4c1a8e6f0b92',
   pushChannel: '0c4e8a1f6b2d9e3c7a5f1b08',
   timeZone: 'Asia/Shanghai',
   publicOrigin: '',
   imServerApi: '',
+  imClientSources: [],
   limits: DEFAULT_LIMITS,
 }
 
@@ -96,6 +106,16 @@ export function parseOrigin(name: string, value: string): string {
     throw new Error(`${name}: an http(s) origin without a path is needed, not "${value}"`)
   }
   return u.origin
+}
+
+/** A space- or comma-separated list of CSP host sources ("https://im.example.cn", "wss://*.example.cn:443"). */
+export function parseSources(name: string, value: string | undefined): string[] {
+  const out: string[] = []
+  for (const v of (value ?? '').split(/[\s,]+/).filter(Boolean)) {
+    if (!/^(https?|wss?):\/\/(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*(:\d{1,5})?$/.test(v)) throw new Error(`${name}: not a scheme://host[:port] source "${v}"`)
+    out.push(v.toLowerCase())
+  }
+  return out
 }
 
 /** VELMORA_LIMITS: "name=value,name=value" over the defaults (whole numbers). */
@@ -133,12 +153,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!isTimeZone(timeZone)) throw new Error(`VELMORA_TZ: unknown time zone "${timeZone}"`)
   return {
     imAppKey: env.VELMORA_IM_APP_KEY || DEFAULT_SETTINGS.imAppKey,
-    imAppSecret: env.VELMORA_IM_APP_SECRET || DEFAULT_SETTINGS.imAppSecret,
+    imAppSecret: env.VELMORA_IM_APP_SECRET ?? '',
     pushAppKey: env.VELMORA_PUSH_APP_KEY || DEFAULT_SETTINGS.pushAppKey,
     pushChannel: env.VELMORA_PUSH_CHANNEL || DEFAULT_SETTINGS.pushChannel,
     timeZone,
     publicOrigin: parseOrigin('VELMORA_PUBLIC_ORIGIN', env.VELMORA_PUBLIC_ORIGIN ?? ''),
     imServerApi: env.VELMORA_IM_SERVER_API ?? '',
+    imClientSources: parseSources('VELMORA_IM_CLIENT_SOURCES', env.VELMORA_IM_CLIENT_SOURCES),
     limits: parseLimits(env.VELMORA_LIMITS),
   }
 }

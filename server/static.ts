@@ -3,6 +3,7 @@
 // index.html; and JSON replies above a small size compressed on the fly.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { inlineCodeOf, type InlineCode } from './headers'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
@@ -82,6 +83,8 @@ function varyWithEncoding(current: unknown): string {
 export interface ClientFiles {
   /** Answers with index.html (for client routes), precompressed when the request allows it. */
   sendIndex(req: FastifyRequest, reply: FastifyReply): FastifyReply
+  /** The inline code of index.html, which the Content-Security-Policy names by digest. */
+  inline: InlineCode
 }
 
 /** Serves the built client in `distDir` at `/`. */
@@ -114,6 +117,7 @@ export async function serveClient(app: FastifyInstance, distDir: string): Promis
   })
 
   return {
+    inline: inlineCodeOf(index.toString('utf8')),
     sendIndex(req, reply) {
       const enc = pickEncoding(req.headers['accept-encoding'], offered)
       reply.header('cache-control', NO_STORE).header('vary', 'accept-encoding').type('text/html; charset=utf-8')

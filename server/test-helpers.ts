@@ -7,19 +7,28 @@ import type { WebSocket } from 'ws'
 import { createServer, type ServerOptions } from './app'
 import { rcSignature } from './im/signature'
 import type { TeacherApi } from './teacher/api'
-import { DEFAULT_SETTINGS } from './settings'
+import { newImSecret } from './im-secret'
+import { DEFAULT_SETTINGS, loadSettings } from './settings'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read the JSON answers loosely
 export type Json = any
 
-/** A fresh server on a temp database (`dbFile`, for a test's own fixture rows); `close` removes both. */
+/** The IM app secret of the test servers (made per run: no secret is written in the source). */
+export const TEST_IM_SECRET = newImSecret()
+
+/**
+ * A fresh server on a temp database (`dbFile`, for a test's own fixture rows); `close` removes both.
+ * Its IM app secret is TEST_IM_SECRET unless the settings given name one.
+ */
 export async function freshServer(
   testMode = true,
   more: Partial<ServerOptions> = {},
 ): Promise<{ app: FastifyInstance; dbFile: string; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
   const dbFile = join(dir, 'test.db')
-  const app = await createServer({ dbFile, testMode, staticDir: join(dir, 'no-client'), ...more })
+  const given = more.settings ?? loadSettings({})
+  const settings = { ...given, imAppSecret: given.imAppSecret || TEST_IM_SECRET }
+  const app = await createServer({ dbFile, testMode, staticDir: join(dir, 'no-client'), ...more, settings })
   return {
     app,
     dbFile,
@@ -112,12 +121,12 @@ export function useTimeZone(zone: string): void {
   })
 }
 
-/** An IM token request for a user (11 unless named), signed with the default app key and secret unless others are given. */
+/** An IM token request for a user (11 unless named), signed with the default app key and the test servers' secret unless others are given. */
 export function imTokenRequest(
   app: FastifyInstance,
   nonce: string,
   timestamp = String(Date.now()),
-  { userId = '11', appKey = DEFAULT_SETTINGS.imAppKey, appSecret = DEFAULT_SETTINGS.imAppSecret } = {},
+  { userId = '11', appKey = DEFAULT_SETTINGS.imAppKey, appSecret = TEST_IM_SECRET } = {},
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',

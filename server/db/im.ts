@@ -56,8 +56,15 @@ export function issueImToken(db: Db, userId: string, name: string, portraitUri: 
 }
 
 export function imUserOfToken(db: Db, token: string): string | undefined {
-  const row = db.prepare('SELECT user_id FROM im_tokens WHERE token_hash = ?').get(tokenDigest(token)) as { user_id: string } | undefined
-  return row?.user_id
+  return imTokenOwner(db, token)?.userId
+}
+
+/** The IM user of a token and when it was issued (ms). */
+export function imTokenOwner(db: Db, token: string): { userId: string; issuedAt: number } | undefined {
+  const row = db.prepare('SELECT user_id, created_at FROM im_tokens WHERE token_hash = ?').get(tokenDigest(token)) as
+    | { user_id: string; created_at: number }
+    | undefined
+  return row && { userId: row.user_id, issuedAt: row.created_at }
 }
 
 /** Revokes the tokens of a user issued up to `time` (ms). */

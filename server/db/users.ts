@@ -95,6 +95,19 @@ export function revokeLoginTokens(db: Db, userId: number, keepHash?: string): vo
   db.prepare('DELETE FROM login_tokens WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keepHash ?? null)
 }
 
+/** Notes that the device of a fast-login token obtained an IM token at `at` (ms). */
+export function noteDeviceImToken(db: Db, tokenHash: string, at: number): void {
+  db.prepare('UPDATE login_tokens SET im_token_at = ? WHERE token_hash = ?').run(at, tokenHash)
+}
+
+/** The user of a fast-login token and when its device last obtained an IM token (null: never). */
+export function deviceOfLoginToken(db: Db, tokenHash: string): { userId: number; imTokenAt: number | null } | undefined {
+  const row = db.prepare('SELECT user_id, im_token_at FROM login_tokens WHERE token_hash = ?').get(tokenHash) as
+    | { user_id: number; im_token_at: number | null }
+    | undefined
+  return row && { userId: row.user_id, imTokenAt: row.im_token_at }
+}
+
 /** Revokes one fast-login token by its digest (a logout of that device). */
 export function revokeLoginToken(db: Db, tokenHash: string): void {
   db.prepare('DELETE FROM login_tokens WHERE token_hash = ?').run(tokenHash)

@@ -7,11 +7,29 @@ export class ImHub {
   log?: (e: unknown) => void
 
   private readonly sockets = new Map<string, Set<WebSocket>>()
+  /** When the token each connection connected with was issued. */
+  private readonly issuedAt = new WeakMap<WebSocket, number>()
 
-  add(userId: string, ws: WebSocket): void {
+  add(userId: string, ws: WebSocket, tokenIssuedAt: number): void {
     let set = this.sockets.get(userId)
     if (!set) this.sockets.set(userId, (set = new Set()))
     set.add(ws)
+    this.issuedAt.set(ws, tokenIssuedAt)
+  }
+
+  /**
+   * Closes the user's connections made with a token issued up to `time` (its tokens were expired):
+   * a connection lives no longer than its token, even one whose token was replaced by a newer one.
+   */
+  closeIssuedUpTo(userId: string, time: number): number {
+    let n = 0
+    for (const ws of [...(this.sockets.get(userId) ?? [])]) {
+      if ((this.issuedAt.get(ws) ?? 0) > time) continue
+      this.remove(userId, ws)
+      ws.close(4001, 'token expired')
+      n++
+    }
+    return n
   }
 
   remove(userId: string, ws: WebSocket): void {

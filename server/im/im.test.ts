@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { DEFAULT_SETTINGS } from '../settings'
-import { frameReader, freshServer, signedIn, type Json } from '../test-helpers'
+import { frameReader, freshServer, signedIn, TEST_IM_SECRET, type Json } from '../test-helpers'
 
 let app: FastifyInstance
 let close: () => Promise<void>
@@ -14,7 +14,8 @@ beforeAll(async () => {
 })
 afterAll(() => close())
 
-const { imAppKey: KEY, imAppSecret: SECRET } = DEFAULT_SETTINGS
+const { imAppKey: KEY } = DEFAULT_SETTINGS
+const SECRET = TEST_IM_SECRET
 const sha1 = (s: string) => createHash('sha1').update(s).digest('hex')
 let nonceSeq = 1000
 

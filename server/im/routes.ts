@@ -4,7 +4,7 @@
  * Server API: POST /rc/user/getToken.json (form userId, name, portraitUri; RC-App-Key, RC-Nonce,
  * RC-Timestamp, RC-Signature = sha1(secret + nonce + timestamp)) → {code:200, userId, token};
  * POST /rc/user/token/expire.json (form userId, time in ms; signed alike) → {code:200}: the user's
- * tokens issued up to `time` connect no more.
+ * tokens issued up to `time` connect no more, and the connections made with them close (code 4001).
  *
  * WebSocket /rc/ws, JSON frames; any request may carry `reqId`, which its answer repeats:
  *   {type:'connect', token}                   → {type:'connected', userId} | {type:'error', code:31004}
@@ -28,7 +28,7 @@ import type { WebSocket } from 'ws'
 import type { Ctx } from '../context'
 import { int, record, text } from '../http'
 import {
-  clearUnread, expireImTokens, fileById, history, imUserOfToken, issueImToken, setReceivedRead, storeFile, storeMessage, teacherImIdsOfStudent,
+  clearUnread, expireImTokens, fileById, history, imTokenOwner, imUserOfToken, issueImToken, setReceivedRead, storeFile, storeMessage, teacherImIdsOfStudent,
   totalUnread, unreadFrom, type MessageContent,
 } from '../db/im'
 import { fileUrlOf, sniff } from './files'
@@ -60,6 +60,7 @@ export function imRoutes(app: FastifyInstance, ctx: Ctx): void {
     const time = int(b.time)
     if (!userId || userId.length > MAX_USER_ID || time === undefined) return reply.code(400).send({ code: 1002, errorMessage: 'userId 与 time 参数为必传项' })
     expireImTokens(ctx.db, userId, time)
+    ctx.im.closeIssuedUpTo(userId, time)
     return { code: 200 }
   })
 
@@ -113,11 +114,11 @@ export function imRoutes(app: FastifyInstance, ctx: Ctx): void {
     function handle(m: Record<string, unknown>): void {
       const reqId = m.reqId
       if (m.type === 'connect') {
-        const found = imUserOfToken(ctx.db, text(m.token) ?? '')
+        const found = imTokenOwner(ctx.db, text(m.token) ?? '')
         if (!found) return send({ type: 'error', code: 31004 }, reqId)
         if (userId) ctx.im.remove(userId, socket)
-        userId = found
-        ctx.im.add(userId, socket)
+        userId = found.userId
+        ctx.im.add(userId, socket, found.issuedAt)
         return send({ type: 'connected', userId }, reqId)
       }
       if (!userId) return send({ type: 'error', code: 30002 }, reqId)

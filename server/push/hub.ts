@@ -24,14 +24,31 @@ export class PushHub {
     if (sessionId !== undefined) this.sessionOf.set(ws, sessionId)
   }
 
-  /** Unbinds every device bound for the session. */
-  unbindSession(sessionId: string): void {
-    for (const [ws, id] of [...this.sessionOf]) if (id === sessionId) this.unbind(ws)
+  /** The session whose cookie a connection was opened with (it closes when that session ends). */
+  private readonly openedFor = new Map<WebSocket, string>()
+
+  opened(ws: WebSocket, sessionId: string): void {
+    this.openedFor.set(ws, sessionId)
+  }
+
+  closed(ws: WebSocket): void {
+    this.unbind(ws)
+    this.openedFor.delete(ws)
+  }
+
+  /** Unbinds and closes every connection of the session (it ended): the device dials again for a new one. */
+  endSession(sessionId: string): void {
+    const of = new Set<WebSocket>()
+    for (const [ws, id] of [...this.sessionOf, ...this.openedFor]) if (id === sessionId) of.add(ws)
+    for (const ws of of) {
+      this.closed(ws)
+      ws.close(4001, 'session ended')
+    }
   }
 
   /** The session went on under a new id: its devices stay bound. */
   moveSession(oldId: string, newId: string): void {
-    for (const [ws, id] of this.sessionOf) if (id === oldId) this.sessionOf.set(ws, newId)
+    for (const map of [this.sessionOf, this.openedFor]) for (const [ws, id] of map) if (id === oldId) map.set(ws, newId)
   }
 
   unbind(ws: WebSocket): void {

@@ -3,7 +3,8 @@
  *   {type:'init', appKey}     → {type:'inited', ok}   (ok false for another app key)
  *   {type:'bindAlias', alias} → {type:'aliasBound', alias}   (the empty alias unbinds)
  *                             | {type:'error', code:'forbidden', msg}  (not the alias of the session's student)
- * A binding is made for the session of the connection's cookie and ends with that session.
+ * A binding is made for the session of the connection's cookie; the connection closes (code 4001) when
+ * that session ends.
  * Deliveries: {type:'notification', notification:{title, content, extra}} | {type:'message', message:{content, extra}}.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -23,6 +24,8 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/push/ws', { websocket: true }, (socket: WebSocket, req: FastifyRequest) => {
     let inited = false
+    const openedWith = ctx.sessions.idOf(req)
+    if (openedWith !== undefined && ctx.sessions.byId(openedWith)) ctx.push.opened(socket, openedWith)
     const send = (o: Record<string, unknown>) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(o))
     }
@@ -56,6 +59,6 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       send({ type: 'error', msg: 'unknown request' })
     })
-    socket.on('close', () => ctx.push.unbind(socket))
+    socket.on('close', () => ctx.push.closed(socket))
   })
 }

@@ -5,9 +5,11 @@ import type { Ctx } from '../context'
 import { tokenDigest } from '../db/passwords'
 import {
   checkCredentials, issueLoginToken, loginTokenValid, phoneRegistered, revokeLoginToken, revokeLoginTokens, setPassword, studentById,
-  studentByPhone, studentByUserId, userById, userByUsername,
+  studentByPhone, studentByUserId, userById, userByUsername, noteDeviceImToken,
 } from '../db/users'
-import { int, record, text } from '../http'
+import { failureBody, int, record, text } from '../http'
+import { carryDeviceImToken, deviceImTokenTimes, expireImTokenTimes, userImTokenTimes } from '../im/device'
+import { CROSS_ORIGIN, directOrSameOrigin } from '../origin'
 import { retryText, WindowCounter } from '../limits'
 import { CODE_MAX_WRONG, RESET_TTL_MS, SESSION_COOKIE, type SessionData } from '../sessions'
 import { isPassword, isPhone } from '../validate'
@@ -53,7 +55,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.passwords.succeeded(account)
     const student = studentByUserId(db, user.id)
     const token = issueLoginToken(db, user.id)
-    sessions.start(reply, { userId: user.id, studentId: student?.id, loginTokenHash: tokenDigest(token) }, req)
+    const next: SessionData = { userId: user.id, studentId: student?.id, loginTokenHash: tokenDigest(token) }
+    carryDeviceImToken(db, sessions.get(req), next)
+    sessions.start(reply, next, req)
     return {
       data: {
         user: {
@@ -75,22 +79,28 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const token = text(b.token) ?? ''
     const user = username && token && token.length <= MAX_CREDENTIAL ? userByUsername(db, username) : undefined
     if (!user || !loginTokenValid(db, user.id, token)) return { data: { msg: '登录已过期' } }
-    sessions.start(reply, { userId: user.id, studentId: studentByUserId(db, user.id)?.id, loginTokenHash: tokenDigest(token) }, req)
+    const next: SessionData = { userId: user.id, studentId: studentByUserId(db, user.id)?.id, loginTokenHash: tokenDigest(token) }
+    carryDeviceImToken(db, sessions.get(req), next)
+    sessions.start(reply, next, req)
     return { data: { msg: 'success' } }
   })
 
   app.get('/vmr/user/checkSessionStatus', async (req) => ({ data: sessions.get(req)?.userId !== undefined }))
 
-  // A GET (the client's logout); the session cookie is SameSite=Strict, so another site cannot send it.
+  // A GET (the client's logout). Only the app's own page or a direct request ends the session: a page
+  // of another origin of the same site (another port) would carry the SameSite=Strict cookie along.
   app.get('/vmr/user/logout', async (req, reply) => {
+    if (!directOrSameOrigin(req)) return reply.code(403).send(failureBody(req.url, CROSS_ORIGIN))
     const s = sessions.get(req)
     // This device's fast-login token: the one it sends, else the one its session was opened with.
     const sent = text(record(req.query).token) ?? ''
-    if (sent && sent.length <= MAX_CREDENTIAL) revokeLoginToken(db, tokenDigest(sent))
+    const sentHash = sent && sent.length <= MAX_CREDENTIAL ? tokenDigest(sent) : ''
+    // The IM tokens this device obtained go too, whichever session obtained them, so a stored copy
+    // connects no more and its open connections close; a token another device obtained later stays.
+    await expireImTokenTimes(ctx, deviceImTokenTimes(db, s, sentHash ? [sentHash] : []))
+    if (s) delete s.imTokenAt
+    if (sentHash) revokeLoginToken(db, sentHash)
     if (s?.loginTokenHash) revokeLoginToken(db, s.loginTokenHash)
-    // The IM token this device obtained goes too, so a stored copy connects no more; a token that
-    // another device of the student obtained later stays.
-    if (s?.imTokenAt !== undefined && s.userId !== undefined) await ctx.imExpire(String(s.userId), s.imTokenAt)
     // Only a request that carried the cookie clears it: a navigation from another site carries none
     // (SameSite=Strict), and its answer must not delete the student's cookie either.
     if (sessions.idOf(req) !== undefined) {
@@ -204,6 +214,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     delete s.reset
     await setPassword(db, st.user_id, password)
     // Whoever knew the old password loses every way in made with it.
+    // Every device is logged out, its chat tokens with it.
+    void expireImTokenTimes(ctx, userImTokenTimes(db, st.user_id))
     revokeLoginTokens(db, st.user_id)
     sessions.endUser(st.user_id)
     return { ok: true }
@@ -230,6 +242,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.passwords.succeeded(account)
     await setPassword(db, user.id, newPassword)
     // This device stays logged in; every other session and fast-login token of the account ends.
+    void expireImTokenTimes(ctx, userImTokenTimes(db, user.id, s.loginTokenHash ?? ''))
     revokeLoginTokens(db, user.id, s.loginTokenHash ?? '')
     sessions.endUser(user.id, sessions.idOf(req))
     // And this one goes on under a new id, so that an id seen before the change is worth nothing.
@@ -247,7 +260,10 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = userById(db, s.userId)
     if (!user) return { ok: false, data: FORBIDDEN, msg: FORBIDDEN }
     const r = await ctx.imToken(String(user.id), user.name, IM_PORTRAIT_URI)
-    if (r.ok) s.imTokenAt = Date.now()
+    if (r.ok) {
+      s.imTokenAt = Date.now()
+      if (s.loginTokenHash) noteDeviceImToken(db, s.loginTokenHash, s.imTokenAt)
+    }
     return r.ok ? { ok: true, data: { token: r.token } } : { ok: false, data: r.msg, msg: r.msg }
   })
 }

@@ -31,7 +31,9 @@ let sanitizerOk: boolean | null = null
 export function sanitizerWorks(): boolean {
   if (sanitizerOk === null) {
     try {
-      sanitizerOk = DOMPurify.isSupported && DOMPurify.sanitize('<p onclick="x()">a<script>b()</script></p>') === '<p>a</p>'
+      // No event-handler attribute in the probe: parsing one, even inertly, is a report of the page's
+      // Content-Security-Policy in Chromium.
+      sanitizerOk = DOMPurify.isSupported && DOMPurify.sanitize('<p><a href="javascript:x()">a</a><script>b()</script></p>') === '<p><a>a</a></p>'
     } catch {
       sanitizerOk = false
     }
