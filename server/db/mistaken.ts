@@ -239,17 +239,17 @@ export function recordPractice(
   })()
 }
 
-/** Redo and practice points by knowledge point, for the mastery rates (of one student, or of a class's students). */
-export function trainingPoints(db: Db, who: { studentId: number } | { classId: number }): { knowledge_id: number; obtained: number; possible: number }[] {
+/** Redos and practices with their points and their question's tags, for the mastery rates (of one student, or of a class's students). */
+export function trainingPoints(db: Db, who: { studentId: number } | { classId: number }): { tags: string; obtained: number; possible: number }[] {
   // A database below the redo schedule's version has no redos yet.
   if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'mistaken_trainings'").get()) return []
   const byClass = 'classId' in who
   return db
     .prepare(
-      `SELECT qk.knowledge_id, sum(t.obtained) AS obtained, sum(t.possible) AS possible
+      `SELECT json_group_array(qk.knowledge_id) AS tags, t.obtained, t.possible
        FROM mistaken_trainings t JOIN question_knowledge qk ON qk.question_id = t.question_id
        ${byClass ? 'JOIN class_students cs ON cs.student_id = t.student_id AND cs.class_id = ?' : 'WHERE t.student_id = ?'}
-       GROUP BY qk.knowledge_id`,
+       GROUP BY t.id`,
     )
-    .all(byClass ? who.classId : who.studentId) as { knowledge_id: number; obtained: number; possible: number }[]
+    .all(byClass ? who.classId : who.studentId) as { tags: string; obtained: number; possible: number }[]
 }
