@@ -9,9 +9,10 @@ import { comments } from './008-comments'
 import { wrong } from './009-wrong'
 import { collection } from './010-collection'
 import { messages } from './011-messages'
+import { holidayTags } from './012-holiday-tags'
 import type { Migration } from './types'
 
 /** Every version of the schema, in order. A change to the schema is a new entry, never an edit of an old one. */
-export const MIGRATIONS: Migration[] = [base, meta, papers, scoring, profile, chat, lectureSamples, comments, wrong, collection, messages]
+export const MIGRATIONS: Migration[] = [base, meta, papers, scoring, profile, chat, lectureSamples, comments, wrong, collection, messages, holidayTags]
 
 export const CURRENT_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version
