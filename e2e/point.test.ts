@@ -34,13 +34,14 @@ describe('knowledge map', () => {
     const page = await openMap()
     const want = await expected(page, '/vmr/studentInfo/student/knowledgeList/1/1001?gradeId=9')
     await expect.poll(() => shown(page)).toEqual(want)
-    // The seeded results: 一元二次方程 measured, 二次函数 measured, 电学 never answered.
-    expect(want).toEqual(expect.arrayContaining(['1.一元二次方程 掌握率33%', '2.二次函数 掌握率67%']))
-    expect(want.some((l) => /电学 掌握率: N\/A$/.test(l))).toBe(true)
+    // The seeded results, over every answer and redo the demo holds: 一元二次方程 17 of 36 points,
+    // 二次函数 measured (a question tagged with two of its sections counted once), 内能与比热容 never answered.
+    expect(want).toEqual(expect.arrayContaining(['1.一元二次方程 掌握率47%', '2.二次函数 掌握率62%']))
+    expect(want.some((l) => /内能与比热容 掌握率: N\/A$/.test(l))).toBe(true)
     expect(await win(page, 'point').getByTestId('grade-selector').innerText()).toBe('初三')
 
     await win(page, 'point').locator('[data-testid="point-line"]').first().tap()
-    await expect.poll(async () => (await shown(page)).slice(1, 3)).toEqual(['1.1.一元二次方程的概念 掌握率0%', '1.2.配方法 掌握率60%'])
+    await expect.poll(async () => (await shown(page)).slice(1, 3)).toEqual(['1.1.一元二次方程的概念 掌握率50%', '1.2.配方法 掌握率60%'])
   })
 
   test('switches to the winter topics and to another grade', async () => {
