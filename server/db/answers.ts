@@ -241,34 +241,47 @@ export interface PointRow {
   sort: number
 }
 
-/** One scored answer (or redo) with the knowledge points tagged on its question, as a JSON list. */
-interface ScoredTags {
-  tags: string
+/** Points obtained and possible on one question, summed over scored answers (or redos). */
+export interface QuestionPoints {
+  question_id: number
   obtained: number
   possible: number
 }
 
 /**
- * Points obtained and possible per knowledge point. An answer counts towards each point tagged on its
- * question and towards every point above them, once per point: a chapter whose question is tagged
- * with two of its sections counts that question once.
+ * Points obtained and possible per knowledge point. A question counts towards each point tagged on
+ * it and towards every point above them, once per point: a chapter whose question is tagged with
+ * two of its sections counts that question once.
  */
-function rollUp(db: Db, answers: ScoredTags[]): Map<number, { obtained: number; possible: number }> {
+function rollUp(db: Db, questions: QuestionPoints[]): Map<number, { obtained: number; possible: number }> {
   const parents = new Map((db.prepare('SELECT id, parent_id FROM knowledge_points').all() as { id: number; parent_id: number | null }[]).map((r) => [r.id, r.parent_id]))
-  const sums = new Map<number, { obtained: number; possible: number }>()
-  for (const a of answers) {
-    const reached = new Set<number>()
-    for (const tag of JSON.parse(a.tags) as number[]) {
+  const tags = new Map<number, number[]>()
+  const tagRows = db
+    .prepare('SELECT question_id, knowledge_id FROM question_knowledge WHERE question_id IN (SELECT value FROM json_each(?))')
+    .all(JSON.stringify([...new Set(questions.map((q) => q.question_id))])) as { question_id: number; knowledge_id: number }[]
+  for (const t of tagRows) tags.set(t.question_id, [...(tags.get(t.question_id) ?? []), t.knowledge_id])
+  // Each question's points and the points above them, once each.
+  const reachedBy = new Map<number, Set<number>>()
+  const reached = (questionId: number): Set<number> => {
+    let r = reachedBy.get(questionId)
+    if (r) return r
+    r = new Set<number>()
+    for (const tag of tags.get(questionId) ?? []) {
       let id: number | null | undefined = tag
-      while (id !== null && id !== undefined && !reached.has(id)) {
-        reached.add(id)
+      while (id !== null && id !== undefined && !r.has(id)) {
+        r.add(id)
         id = parents.get(id)
       }
     }
-    for (const id of reached) {
+    reachedBy.set(questionId, r)
+    return r
+  }
+  const sums = new Map<number, { obtained: number; possible: number }>()
+  for (const q of questions) {
+    for (const id of reached(q.question_id)) {
       const s = sums.get(id) ?? { obtained: 0, possible: 0 }
-      s.obtained += a.obtained
-      s.possible += a.possible
+      s.obtained += q.obtained
+      s.possible += q.possible
       sums.set(id, s)
     }
   }
@@ -278,25 +291,24 @@ function rollUp(db: Db, answers: ScoredTags[]): Map<number, { obtained: number; 
 // Scored answers: right, wrong and marked; awaiting ones (D) and open sittings count for nothing yet.
 const SCORED = `a.correct IN ('Y', 'N', 'X') AND es.complete = 'Y'`
 
-// Per scored answer: its points and its question's tags.
-const SCORED_ANSWERS = `SELECT json_group_array(qk.knowledge_id) AS tags, coalesce(a.score, 0) AS obtained, pq.score AS possible
+// Per question: the points of its scored answers.
+const SCORED_QUESTIONS = `SELECT a.question_id, sum(coalesce(a.score, 0)) AS obtained, sum(pq.score) AS possible
        FROM exam_student_questions a JOIN exam_students es ON es.id = a.exam_student_id JOIN exams e ON e.id = es.exam_id
-       JOIN paper_questions pq ON pq.paper_id = e.paper_id AND pq.question_id = a.question_id
-       JOIN question_knowledge qk ON qk.question_id = a.question_id`
+       JOIN paper_questions pq ON pq.paper_id = e.paper_id AND pq.question_id = a.question_id`
 
 /** Recomputes and stores one student's mastery of every point. */
 export function recomputeStudent(db: Db, studentId: number, now = Date.now()): void {
-  const answers = db.prepare(`${SCORED_ANSWERS} WHERE es.student_id = ? AND ${SCORED} GROUP BY a.id`).all(studentId) as ScoredTags[]
+  const questions = db.prepare(`${SCORED_QUESTIONS} WHERE es.student_id = ? AND ${SCORED} GROUP BY a.question_id`).all(studentId) as QuestionPoints[]
   // Redos of wrong questions count beside the exam answers.
-  storeRates(db, STUDENT_RATES, studentId, rollUp(db, [...answers, ...trainingPoints(db, { studentId })]), now)
+  storeRates(db, STUDENT_RATES, studentId, rollUp(db, [...questions, ...trainingPoints(db, { studentId })]), now)
 }
 
 /** Recomputes and stores a class's mastery of every point over its students' scored answers. */
 export function recomputeClass(db: Db, classId: number, now = Date.now()): void {
-  const answers = db
-    .prepare(`${SCORED_ANSWERS} JOIN class_students cs ON cs.student_id = es.student_id AND cs.class_id = ? WHERE ${SCORED} GROUP BY a.id`)
-    .all(classId) as ScoredTags[]
-  storeRates(db, CLASS_RATES, classId, rollUp(db, [...answers, ...trainingPoints(db, { classId })]), now)
+  const questions = db
+    .prepare(`${SCORED_QUESTIONS} JOIN class_students cs ON cs.student_id = es.student_id AND cs.class_id = ? WHERE ${SCORED} GROUP BY a.question_id`)
+    .all(classId) as QuestionPoints[]
+  storeRates(db, CLASS_RATES, classId, rollUp(db, [...questions, ...trainingPoints(db, { classId })]), now)
 }
 
 // The two tables of stored rates, by their owner: a student or a class.
