@@ -72,6 +72,8 @@ export const PATH_ADD_VOICE = 'teacher/answeringQuestion/addVoiceComment'
 export const PATH_DELETE = 'teacher/answeringQuestion/deleteComment'
 
 export const TOAST_MS = 2000
+/** Longest comment the platform keeps, in characters; the input takes no more. */
+export const COMMENT_MAX = 1000
 export const MSG = {
   netError: '网络错误',
   addOk: '添加评论成功',
@@ -82,11 +84,8 @@ export const MSG = {
   deleteOk: '删除评论成功',
   deleteFail: '删除评论失败',
   notOwn: '不能删除别人的评论!',
-  tooLong: '评论最多1000字',
+  tooLong: `评论最多${COMMENT_MAX}字`,
 } as const
-
-/** Longest comment the platform keeps, in characters; the input takes no more. */
-export const COMMENT_MAX = 1000
 
 /**
  * Why a typed comment cannot be sent, or null when it can: blanks only say "发送内容为空" (the

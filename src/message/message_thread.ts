@@ -70,17 +70,20 @@ export interface ReadMarking {
  */
 export function readMarking(shown: boolean): ReadMarking {
   let pending: FrameIds | null = null
+  const flush = (): void => {
+    if (!shown || !pending) return
+    const ids = pending
+    pending = null
+    void markRead(ids)
+  }
   return {
     rendered(ids, unread) {
       pending = unread ? ids : null
-      if (shown && pending) this.show()
+      flush()
     },
     show() {
       shown = true
-      if (!pending) return
-      const ids = pending
-      pending = null
-      void markRead(ids)
+      flush()
     },
   }
 }
