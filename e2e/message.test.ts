@@ -60,6 +60,39 @@ describe('messages', () => {
     await expect.poll(() => item(page, id).getAttribute('data-read')).toBe('1')
   })
 
+  test('the detail marks read only the question on screen, not the one preloaded beside it; a star keeps its paper', async () => {
+    const page = await messageList()
+    type Msg = { id: number; questionId: number; studentReadStatus: string }
+    const main = (path: string) => page.context().request.post(`${app.baseURL}/mobileedu/app/${path}`, { form: { studentId: '1001' } }).then((r) => r.json())
+    const before = (await main('teacher/answeringQuestion/findStudentMessageList')).data as Msg[]
+    const questions = [...new Set(before.map((m) => m.questionId))]
+    const unread = (q: number) => before.filter((m) => m.questionId === q && m.studentReadStatus !== 'Y').map((m) => String(m.id))
+    // A question with unread messages whose neighbour in the pager has some too.
+    const at = questions.findIndex((q, i) => i + 1 < questions.length && unread(q).length > 0 && unread(questions[i + 1]).length > 0)
+    expect(at).toBeGreaterThanOrEqual(0)
+    const [shown, preloaded] = [questions[at], questions[at + 1]]
+
+    await item(page, unread(shown)[0]).getByTestId('message-centre').tap()
+    await waitForWin(page, 'message_detail')
+    const detail = win(page, 'message_detail')
+    const frame = detail.locator(`[data-frame="message_detail_frame${at}"]`)
+    // Both pages are there and have listed their threads.
+    await frame.getByTestId('comment').first().waitFor()
+    await detail.locator(`[data-frame="message_detail_frame${at + 1}"]`).getByTestId('comment').first().waitFor({ state: 'attached' })
+    await frame.getByTestId('favourite-star').tap()
+    await expectToast(page, '收藏成功!')
+    const paperName = await frame.getByTestId('detail-paper').innerText()
+
+    await backKey(page)
+    await waitForWin(page, 'messageList')
+    for (const id of unread(shown)) await expect.poll(() => item(page, id).getAttribute('data-read')).toBe('1')
+    for (const id of unread(preloaded)) expect(await item(page, id).getAttribute('data-read')).toBe('0')
+
+    // 我的收藏 names the paper of the message's sitting.
+    const months = (await main('collection/getMyCollections')).data as Record<string, { questionId: number; paperName: string }[]>
+    expect(Object.values(months).flat().find((f) => f.questionId === shown)?.paperName).toBe(paperName)
+  })
+
   test('removing one message and clearing all stick after a reload', async () => {
     const page = await messageList()
     const first = await list(page).getByTestId('message').first().getAttribute('data-id')

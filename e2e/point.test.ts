@@ -34,13 +34,14 @@ describe('knowledge map', () => {
     const page = await openMap()
     const want = await expected(page, '/vmr/studentInfo/student/knowledgeList/1/1001?gradeId=9')
     await expect.poll(() => shown(page)).toEqual(want)
-    // The seeded results: 一元二次方程 measured, 二次函数 measured, 电学 never answered.
-    expect(want).toEqual(expect.arrayContaining(['1.一元二次方程 掌握率33%', '2.二次函数 掌握率67%']))
-    expect(want.some((l) => /电学 掌握率: N\/A$/.test(l))).toBe(true)
+    // The seeded results, over every answer and redo the demo holds: 一元二次方程 17 of 36 points,
+    // 二次函数 measured (a question tagged with two of its sections counted once), 内能与比热容 never answered.
+    expect(want).toEqual(expect.arrayContaining(['1.一元二次方程 掌握率47%', '2.二次函数 掌握率62%']))
+    expect(want.some((l) => /内能与比热容 掌握率: N\/A$/.test(l))).toBe(true)
     expect(await win(page, 'point').getByTestId('grade-selector').innerText()).toBe('初三')
 
     await win(page, 'point').locator('[data-testid="point-line"]').first().tap()
-    await expect.poll(async () => (await shown(page)).slice(1, 3)).toEqual(['1.1.一元二次方程的概念 掌握率0%', '1.2.配方法 掌握率60%'])
+    await expect.poll(async () => (await shown(page)).slice(1, 3)).toEqual(['1.1.一元二次方程的概念 掌握率50%', '1.2.配方法 掌握率60%'])
   })
 
   test('switches to the winter topics and to another grade', async () => {
@@ -48,10 +49,18 @@ describe('knowledge map', () => {
     const map = win(page, 'point')
     await map.locator('[data-testid="point-line"]').first().waitFor()
     await tapText(map, '专题知识点')
-    await expect.poll(() => shown(page)).toEqual(['1.暑期衔接：方程与函数 掌握率: N/A', '2.暑期衔接：英语语法 掌握率: N/A'])
+    const summer = await expected(page, '/vmr/studentInfo/student/topic/knowledgeList/1/1001?season=1&gradeId=9')
+    await expect.poll(() => shown(page)).toEqual(summer)
+    // The demo questions practise holiday points too: the view has rates, not N/A everywhere.
+    expect(summer[0]).toMatch(/^1\.暑期衔接：方程与函数 掌握率\d+%$/)
     await map.getByTestId('season-button').tap()
     await tapText(map, '寒假')
-    await expect.poll(() => shown(page)).toEqual(['1.寒假专题：几何综合 掌握率: N/A', '2.寒假专题：电学实验 掌握率: N/A'])
+    const winter = await expected(page, '/vmr/studentInfo/student/topic/knowledgeList/1/1001?season=2&gradeId=9')
+    await expect.poll(() => shown(page)).toEqual(winter)
+    expect(winter[0]).toMatch(/^1\.寒假专题：几何综合 掌握率\d+%$/)
+    // 电学实验 has no points below it: a plain line, nothing to open.
+    expect(winter[1]).toMatch(/^2\.寒假专题：电学实验 /)
+    expect(await map.locator('[data-testid="point-line"]').nth(1).getByTestId('point-marker').count()).toBe(0)
     await map.getByTestId('grade-selector').tap()
     expect(await map.getByTestId('grade-option').allInnerTexts()).toEqual(['四年级', '五年级', '六年级', '初一', '初二', '初三'])
     await tapText(map, '初二')

@@ -148,7 +148,7 @@ describe('hand-in and report', () => {
     await expect.poll(() => tables(report)).toEqual([
       ['一元二次方程的概念 50% 3', '公式法与根的判别式 38% 2', '因式分解法 0% 0'],
       [],
-      ['根与系数的关系 100% 5', '二次函数的图像与性质 100% 5', '二次函数与一元二次方程 100% 5', '一元二次方程的解法 100% 5', '二次函数综合 100% 5'],
+      ['根与系数的关系 100% 5', '二次函数的图像与性质 100% 5', '二次函数与一元二次方程 100% 5', '一元二次方程专题 100% 5', '二次函数图像专题 100% 5', '一元二次方程的解法 100% 5', '二次函数综合 100% 5'],
     ])
     expect(await report.getByTestId('knowledge-table').evaluateAll((ts) => ts.map((t) => (t as HTMLElement).style.display))).toEqual(['', 'none', 'none'])
     await report.getByTestId('knowledge-tab').nth(2).tap()
@@ -170,7 +170,7 @@ describe('hand-in and report', () => {
     await waitForWin(page, 'answercardscore')
     await expect.poll(() => report.getByTestId('summary').innerText()).toBe('共9道题，答对4道，答错3道，未答2道，待批改0道')
     expect((await cells(report))[8]).toBe('7 6分 wrong')
-    await expect.poll(async () => (await tables(report))[1]).toEqual(['配方法 60% 3', '一元二次方程的解法 71% 4'])
+    await expect.poll(async () => (await tables(report))[1]).toEqual(['配方法 60% 3', '一元二次方程专题 71% 4', '一元二次方程的解法 71% 4'])
 
     // The knowledge map shows the points this paper moved, as the platform now stores them.
     const after = (await (await page.context().request.get(`${app.baseURL}/vmr/studentInfo/student/knowledgeList/1/1001?gradeId=9`)).json()) as { data: unknown }

@@ -6,6 +6,7 @@ import {
   masteryRate,
   rankOf,
   scoreAnswer,
+  typedReplacesPhoto,
   type StoredAnswer,
   type Verdict,
 } from './scoring'
@@ -66,6 +67,7 @@ export function handIn(db: Db, sitting: HandInSitting, written: Map<number, stri
     if (!fresh || fresh.complete === 'Y') return { stored: false, examStudentId: sitting.id }
     const questions = paperQuestions(db, sitting.paper_id)
     const photoOf = db.prepare('SELECT answer_url FROM exam_student_questions WHERE exam_student_id = ? AND question_id = ?')
+    const dropPhoto = db.prepare('UPDATE exam_student_questions SET answer_url = NULL WHERE exam_student_id = ? AND question_id = ?')
     const ensure = db.prepare('INSERT OR IGNORE INTO exam_student_questions (exam_student_id, question_id) VALUES (?, ?)')
     const write = db.prepare(
       'UPDATE exam_student_questions SET write_answer = ?, correct = ?, score = ?, answered_at = ? WHERE exam_student_id = ? AND question_id = ?',
@@ -73,8 +75,13 @@ export function handIn(db: Db, sitting: HandInSitting, written: Map<number, stri
     let total = 0
     for (const q of questions) {
       ensure.run(sitting.id, q.question_id)
-      const url = (photoOf.get(sitting.id, q.question_id) as { answer_url: string | null } | undefined)?.answer_url ?? null
       const w = written.get(q.question_id) ?? ''
+      let url = (photoOf.get(sitting.id, q.question_id) as { answer_url: string | null } | undefined)?.answer_url ?? null
+      // A fill-in typed after its photo was taken hands in the text: the photo is no answer any more.
+      if (url && typedReplacesPhoto(q.type_id, w)) {
+        dropPhoto.run(sitting.id, q.question_id)
+        url = null
+      }
       const s = scoreAnswer({ type: q.type_id, key: q.answer ?? '', full: q.full, written: w, photo: !!url })
       total += s.score
       write.run(w, s.correct, s.score, now, sitting.id, q.question_id)
@@ -145,7 +152,11 @@ export function classStanding(db: Db, examId: number, classId: number, examStude
     .all(classId, examId) as { id: number; score: number }[]
   const scores = rows.map((r) => r.score)
   const mine = rows.find((r) => r.id === examStudentId)
-  return { averageScore: average(scores), ranking: mine ? rankOf(mine.score, scores) : 0 }
+  const averageScore = average(scores)
+  // Without an average (nothing scored in the class yet, "待定" at the reply's three decimals) there
+  // is nothing to rank against either.
+  const ranked = Math.round(averageScore * 1000) > 0
+  return { averageScore, ranking: mine && ranked ? rankOf(mine.score, scores) : 0 }
 }
 
 export { countAnswers }
@@ -230,20 +241,48 @@ export interface PointRow {
   sort: number
 }
 
-/** Points obtained and possible per knowledge point, counting a question tagged below a point towards it too. */
-function rollUp(db: Db, direct: { knowledge_id: number; obtained: number; possible: number }[]): Map<number, { obtained: number; possible: number }> {
+/** Points obtained and possible on one question, summed over scored answers (or redos). */
+export interface QuestionPoints {
+  question_id: number
+  obtained: number
+  possible: number
+}
+
+/**
+ * Points obtained and possible per knowledge point. A question counts towards each point tagged on
+ * it and towards every point above them, once per point: a chapter whose question is tagged with
+ * two of its sections counts that question once.
+ */
+function rollUp(db: Db, questions: QuestionPoints[]): Map<number, { obtained: number; possible: number }> {
   const parents = new Map((db.prepare('SELECT id, parent_id FROM knowledge_points').all() as { id: number; parent_id: number | null }[]).map((r) => [r.id, r.parent_id]))
+  const tags = new Map<number, number[]>()
+  const tagRows = db
+    .prepare('SELECT question_id, knowledge_id FROM question_knowledge WHERE question_id IN (SELECT value FROM json_each(?))')
+    .all(JSON.stringify([...new Set(questions.map((q) => q.question_id))])) as { question_id: number; knowledge_id: number }[]
+  for (const t of tagRows) tags.set(t.question_id, [...(tags.get(t.question_id) ?? []), t.knowledge_id])
+  // Each question's points and the points above them, once each.
+  const reachedBy = new Map<number, Set<number>>()
+  const reached = (questionId: number): Set<number> => {
+    let r = reachedBy.get(questionId)
+    if (r) return r
+    r = new Set<number>()
+    for (const tag of tags.get(questionId) ?? []) {
+      let id: number | null | undefined = tag
+      while (id !== null && id !== undefined && !r.has(id)) {
+        r.add(id)
+        id = parents.get(id)
+      }
+    }
+    reachedBy.set(questionId, r)
+    return r
+  }
   const sums = new Map<number, { obtained: number; possible: number }>()
-  for (const d of direct) {
-    let id: number | null | undefined = d.knowledge_id
-    const seen = new Set<number>()
-    while (id !== null && id !== undefined && !seen.has(id)) {
-      seen.add(id)
+  for (const q of questions) {
+    for (const id of reached(q.question_id)) {
       const s = sums.get(id) ?? { obtained: 0, possible: 0 }
-      s.obtained += d.obtained
-      s.possible += d.possible
+      s.obtained += q.obtained
+      s.possible += q.possible
       sums.set(id, s)
-      id = parents.get(id)
     }
   }
   return sums
@@ -252,34 +291,24 @@ function rollUp(db: Db, direct: { knowledge_id: number; obtained: number; possib
 // Scored answers: right, wrong and marked; awaiting ones (D) and open sittings count for nothing yet.
 const SCORED = `a.correct IN ('Y', 'N', 'X') AND es.complete = 'Y'`
 
+// Per question: the points of its scored answers.
+const SCORED_QUESTIONS = `SELECT a.question_id, sum(coalesce(a.score, 0)) AS obtained, sum(pq.score) AS possible
+       FROM exam_student_questions a JOIN exam_students es ON es.id = a.exam_student_id JOIN exams e ON e.id = es.exam_id
+       JOIN paper_questions pq ON pq.paper_id = e.paper_id AND pq.question_id = a.question_id`
+
 /** Recomputes and stores one student's mastery of every point. */
 export function recomputeStudent(db: Db, studentId: number, now = Date.now()): void {
-  const direct = db
-    .prepare(
-      `SELECT qk.knowledge_id, sum(coalesce(a.score, 0)) AS obtained, sum(pq.score) AS possible
-       FROM exam_student_questions a JOIN exam_students es ON es.id = a.exam_student_id JOIN exams e ON e.id = es.exam_id
-       JOIN paper_questions pq ON pq.paper_id = e.paper_id AND pq.question_id = a.question_id
-       JOIN question_knowledge qk ON qk.question_id = a.question_id
-       WHERE es.student_id = ? AND ${SCORED} GROUP BY qk.knowledge_id`,
-    )
-    .all(studentId) as { knowledge_id: number; obtained: number; possible: number }[]
+  const questions = db.prepare(`${SCORED_QUESTIONS} WHERE es.student_id = ? AND ${SCORED} GROUP BY a.question_id`).all(studentId) as QuestionPoints[]
   // Redos of wrong questions count beside the exam answers.
-  storeRates(db, STUDENT_RATES, studentId, rollUp(db, [...direct, ...trainingPoints(db, { studentId })]), now)
+  storeRates(db, STUDENT_RATES, studentId, rollUp(db, [...questions, ...trainingPoints(db, { studentId })]), now)
 }
 
 /** Recomputes and stores a class's mastery of every point over its students' scored answers. */
 export function recomputeClass(db: Db, classId: number, now = Date.now()): void {
-  const direct = db
-    .prepare(
-      `SELECT qk.knowledge_id, sum(coalesce(a.score, 0)) AS obtained, sum(pq.score) AS possible
-       FROM exam_student_questions a JOIN exam_students es ON es.id = a.exam_student_id JOIN exams e ON e.id = es.exam_id
-       JOIN class_students cs ON cs.student_id = es.student_id AND cs.class_id = ?
-       JOIN paper_questions pq ON pq.paper_id = e.paper_id AND pq.question_id = a.question_id
-       JOIN question_knowledge qk ON qk.question_id = a.question_id
-       WHERE ${SCORED} GROUP BY qk.knowledge_id`,
-    )
-    .all(classId) as { knowledge_id: number; obtained: number; possible: number }[]
-  storeRates(db, CLASS_RATES, classId, rollUp(db, [...direct, ...trainingPoints(db, { classId })]), now)
+  const questions = db
+    .prepare(`${SCORED_QUESTIONS} JOIN class_students cs ON cs.student_id = es.student_id AND cs.class_id = ? WHERE ${SCORED} GROUP BY a.question_id`)
+    .all(classId) as QuestionPoints[]
+  storeRates(db, CLASS_RATES, classId, rollUp(db, [...questions, ...trainingPoints(db, { classId })]), now)
 }
 
 // The two tables of stored rates, by their owner: a student or a class.

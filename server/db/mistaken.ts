@@ -239,17 +239,17 @@ export function recordPractice(
   })()
 }
 
-/** Redo and practice points by knowledge point, for the mastery rates (of one student, or of a class's students). */
-export function trainingPoints(db: Db, who: { studentId: number } | { classId: number }): { knowledge_id: number; obtained: number; possible: number }[] {
+/** Redo and practice points by question, for the mastery rates (of one student, or of a class's students). */
+export function trainingPoints(db: Db, who: { studentId: number } | { classId: number }): { question_id: number; obtained: number; possible: number }[] {
   // A database below the redo schedule's version has no redos yet.
   if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'mistaken_trainings'").get()) return []
   const byClass = 'classId' in who
   return db
     .prepare(
-      `SELECT qk.knowledge_id, sum(t.obtained) AS obtained, sum(t.possible) AS possible
-       FROM mistaken_trainings t JOIN question_knowledge qk ON qk.question_id = t.question_id
+      `SELECT t.question_id, sum(t.obtained) AS obtained, sum(t.possible) AS possible
+       FROM mistaken_trainings t
        ${byClass ? 'JOIN class_students cs ON cs.student_id = t.student_id AND cs.class_id = ?' : 'WHERE t.student_id = ?'}
-       GROUP BY qk.knowledge_id`,
+       GROUP BY t.question_id`,
     )
-    .all(byClass ? who.classId : who.studentId) as { knowledge_id: number; obtained: number; possible: number }[]
+    .all(byClass ? who.classId : who.studentId) as { question_id: number; obtained: number; possible: number }[]
 }

@@ -46,9 +46,20 @@ export function truthOf(v: string): string {
   return ''
 }
 
+/**
+ * How a teacher reads a typed fill-in: full-width forms as their ASCII twins ("５，６" is "5,6") and
+ * Latin letters in either case ("Swimming" is "swimming"). Other characters (², ₂, Chinese) stay as they are.
+ */
+export function foldFillIn(v: string): string {
+  return v
+    .replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .replace(/[A-Z]/g, (c) => c.toLowerCase())
+}
+
 /** A typed answer matches one accepted key, or every part of the key in order with any separator between. */
-function fillInRight(written: string, key: string): boolean {
-  const parts = key.split(KEY_SEPARATOR).map(plainAnswer).filter((p) => p !== '')
+function fillInRight(typed: string, key: string): boolean {
+  const written = foldFillIn(typed)
+  const parts = key.split(KEY_SEPARATOR).map((p) => foldFillIn(plainAnswer(p))).filter((p) => p !== '')
   if (!parts.length) return false
   if (parts.includes(written)) return true
   const pieces = written.split(/\s*(?:\$###\$|[,，、;；]|\s)\s*/).filter((p) => p !== '')
@@ -72,11 +83,19 @@ export interface AnswerToScore {
   photo: boolean
 }
 
+/**
+ * Whether the handed-in answer of a fill-in is its typed text: the client sends the typed text, or
+ * nothing when the student's last answer was a photo, so a typed text replaces an earlier photo.
+ */
+export function typedReplacesPhoto(type: number, written: string): boolean {
+  return type === FILL_IN && plainAnswer(written) !== ''
+}
+
 /** Scores one answer by the rules of its type. */
 export function scoreAnswer(a: AnswerToScore): Scored {
   const written = plainAnswer(a.written)
   const typed = a.type === SINGLE || a.type === MULTIPLE || a.type === TRUE_FALSE || a.type === FILL_IN
-  if (a.photo && (a.type === FILL_IN || !typed)) return { correct: 'D', score: 0 }
+  if (a.photo && !typedReplacesPhoto(a.type, a.written) && (a.type === FILL_IN || !typed)) return { correct: 'D', score: 0 }
   if (!typed) return { correct: 'X', score: 0 }
   if (written === '') return { correct: 'X', score: 0 }
   let right: boolean

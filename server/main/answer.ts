@@ -10,6 +10,8 @@ import {
   markAnswer,
   markTarget,
   paperQuestions,
+  recomputeClass,
+  recomputeStudent,
   sittingAnswers,
   sittingClass,
   sittingForPaper,
@@ -83,7 +85,11 @@ export function answerRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!sitting) return failed(NO_PAPER)
     const paper = paperById(db, sitting.paper_id)
     if (!paper) return failed(NO_PAPER)
-    const rows = sittingAnswers(db, sitting.id, sitting.paper_id)
+    // A sitting never handed in has nothing to mark: every question reads unanswered, whatever was
+    // left on the answer rows while it ran.
+    const rows = sittingAnswers(db, sitting.id, sitting.paper_id).map((r) =>
+      sitting.complete === 'Y' ? r : { ...r, write_answer: '', answer_url: null, correct: 'X' as const, score: 0 },
+    )
     const counts = countAnswers(rows.map(toStored))
     const standing = classStanding(db, sitting.exam_id, sitting.class_id, sitting.id)
     const tags = questionTags(db, rows.map((r) => r.question_id))
@@ -107,7 +113,7 @@ export function answerRoutes(app: FastifyInstance, ctx: Ctx): void {
           id: sitting.id,
           studentId: sitting.student_id,
           complete: sitting.complete,
-          score: sitting.score ?? counts.score,
+          score: sitting.complete === 'Y' ? (sitting.score ?? counts.score) : 0,
           rightNum: counts.rightNum,
           wrongNum: counts.wrongNum,
           notAnswerNum: counts.notAnswerNum,
@@ -159,6 +165,9 @@ export function answerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const points = /^\d+(\.\d{1,2})?$/.test(raw) ? Number(raw) : NaN
     if (!(points >= 0 && points <= t.full)) return failed(`分数应在0到${t.full}之间`)
     markAnswer(db, t, points)
+    // The mark scores the answer: the knowledge map follows at once, not at the next hand-in.
+    recomputeStudent(db, t.student_id)
+    recomputeClass(db, t.class_id)
     return { code: 0, msg: '', data: { examStudentQuestionId: t.id, correct: 'X', score: points, paperQuestionScore: t.full } }
   })
 }

@@ -241,6 +241,20 @@ describe('favourites', () => {
     expect((await get(xm, 'getMyCollection.do', '5003')).data).toEqual([])
   })
 
+  test.each([
+    ['the exam and paper of a message detail', { examId: String(examIdOf(3101, 1)), paperId: '3101' }, sittingIdOf(examIdOf(3101, 1), 1001), '第二十一章 一元二次方程 作业一'],
+    ['the exam alone', { examId: String(examIdOf(3018, 1)) }, sittingIdOf(examIdOf(3018, 1), 1001), '配方法专项'],
+    ['the paper alone', { paperId: '3101' }, sittingIdOf(examIdOf(3101, 1), 1001), '第二十一章 一元二次方程 作业一'],
+  ])('a star sent with %s is kept under that sitting', async (_n, sent, sitting, paperName) => {
+    expect((await toggle(xm, 'add', '5003', { examStudentId: '', ...sent })).code).toBe(0)
+    expect((await get(xm, 'getMyCollection.do', '5003')).data).toMatchObject([{ examStudentId: sitting }])
+    const months = (await xm.form('/mobileedu/app/collection/getMyCollections', { studentId: '1001' })).data as Record<string, Json[]>
+    expect(Object.values(months).flat().find((f) => f.questionId === 5003)).toMatchObject({ examStudentId: sitting, paperName })
+    // Taking it off needs no sitting.
+    expect((await toggle(xm, 'delete', '5003', { examStudentId: '', examId: '1', paperId: '1' })).code).toBe(0)
+    expect((await get(xm, 'getMyCollection.do', '5003')).data).toEqual([])
+  })
+
   test('favourites are per student', async () => {
     const theirs = await xh.form('/mobileedu/app/collection/getMyCollection', { studentId: '1002' })
     expect(theirs.data.some((f: Json) => f.questionId === 5006)).toBe(false)
@@ -250,6 +264,9 @@ describe('favourites', () => {
     ['an unknown op', () => toggle(xm, 'toggle', '5003'), '操作不正确'],
     ['an unknown question', () => toggle(xm, 'add', '999999'), '题目不存在'],
     ["another student's sitting", () => toggle(xm, 'add', '5003', { examStudentId: String(XH_MAIN) }), '试卷不存在'],
+    ["another class's exam", () => toggle(xm, 'add', '5003', { examStudentId: '', examId: String(examIdOf(MAIN, 2)), paperId: String(MAIN) }), '试卷不存在'],
+    ['an exam of another paper than the one sent', () => toggle(xm, 'add', '5003', { examStudentId: '', examId: String(examIdOf(3101, 1)), paperId: String(MAIN) }), '试卷不存在'],
+    ['a sitting without the question', () => toggle(xm, 'add', '5201', { examStudentId: '', examId: String(examIdOf(3101, 1)), paperId: '3101' }), '题目不属于该试卷'],
     ['for another student', () => toggle(xm, 'add', '5003', { studentId: '1002' }), '无权访问'],
     ['a query for another student', () => xm.form('/mobileedu/app/collection/getMyCollection.do', { studentId: '1002', questionId: '5003' }), '无权访问'],
   ])('%s is refused', async (_n, ask, msg) => {

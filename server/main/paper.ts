@@ -17,6 +17,9 @@ import {
   type SittingRow,
 } from '../db/papers'
 import type { PaperKind } from '../db/seed-papers'
+import { sittingForPaper } from '../db/answers'
+import { FOREIGN_QUESTION } from './answer'
+import type { Db } from '../db/index'
 import { MAX_IMAGE_BYTES, MAX_IMAGE_TEXT, sniffImage, uploadPath, type ImageKind, type ImageStore } from '../images'
 import { secondText } from '../time'
 
@@ -241,15 +244,42 @@ export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore):
     const questionId = int(b.questionId)
     if (op !== 'add' && op !== 'delete') return failed('操作不正确')
     if (questionId === undefined || !questionExists(ctx.db, questionId)) return failed('题目不存在')
-    const sidText = text(b.examStudentId)?.trim() ?? ''
-    let sittingId: number | null = null
-    if (sidText !== '') {
-      const sid = int(sidText)
-      const sitting = sid === undefined ? undefined : sittingOf(ctx.db, sid, studentId!)
-      if (!sitting) return failed(NO_PAPER)
-      sittingId = sitting.id
+    // Removing needs no sitting: a star always comes off, whatever paper the screen names.
+    if (op === 'delete') {
+      setFavourite(ctx.db, op, studentId!, questionId, null)
+      return ok()
     }
-    setFavourite(ctx.db, op, studentId!, questionId, sittingId)
+    const found = favouriteSitting(ctx.db, studentId!, questionId, b)
+    if (typeof found === 'string') return failed(found)
+    setFavourite(ctx.db, op, studentId!, questionId, found)
     return ok()
   })
+}
+
+/**
+ * The student's sitting a favourite is starred in, from what the screen sends: the answering and
+ * analysis screens send `examStudentId`, the message detail `examId` and `paperId`. null when it
+ * names none; an error text when it names a sitting that is not the student's or lacks the question,
+ * so a star is never filed under another paper.
+ */
+export function favouriteSitting(db: Db, studentId: number, questionId: number, b: Record<string, unknown>): number | null | string {
+  const given = (k: string) => text(b[k])?.trim() ?? ''
+  let sitting: SittingRow | undefined
+  if (given('examStudentId') !== '') {
+    const sid = int(given('examStudentId'))
+    sitting = sid === undefined ? undefined : sittingOf(db, sid, studentId)
+  } else if (given('examId') !== '') {
+    const examId = int(given('examId'))
+    const row = examId === undefined ? undefined : (db.prepare('SELECT id FROM exam_students WHERE exam_id = ? AND student_id = ?').get(examId, studentId) as { id: number } | undefined)
+    sitting = row && sittingOf(db, row.id, studentId)
+    const paperId = given('paperId') === '' ? undefined : int(given('paperId'))
+    if (sitting && given('paperId') !== '' && sitting.paper_id !== paperId) return NO_PAPER
+  } else if (given('paperId') !== '') {
+    const paperId = int(given('paperId'))
+    const row = paperId === undefined ? undefined : sittingForPaper(db, studentId, paperId)
+    sitting = row && sittingOf(db, row.id, studentId)
+  } else return null
+  if (!sitting) return NO_PAPER
+  if (!questionInSitting(db, sitting, questionId)) return FOREIGN_QUESTION
+  return sitting.id
 }

@@ -209,6 +209,38 @@ describe('comment thread', () => {
     w.unmount()
   })
 
+  it('the input takes at most 1000 characters', async () => {
+    const w = await mountThread()
+    expect(w.find('[data-testid="comment-input"]').attributes('maxlength')).toBe('1000')
+    w.unmount()
+  })
+
+  it.each([
+    ['blanks only', '   \u3000 ', '发送内容为空'],
+    ['over 1000 characters (pasted past the limit)', '好'.repeat(1001), '评论最多1000字'],
+  ])('a comment of %s is not sent, says why and stays typed', async (_n, text, said) => {
+    const w = await mountThread()
+    const input = w.find('[data-testid="comment-input"]')
+    // The value is set as a script or a paste would, past the input's own limit.
+    ;(input.element as HTMLInputElement).value = text
+    await input.trigger('input')
+    await w.find('[data-testid="comment-add"]').trigger('click')
+    await settle()
+    expect(writes()).toEqual([])
+    expect(toasts()).toEqual([said])
+    expect((input.element as HTMLInputElement).value).toBe(text)
+    w.unmount()
+  })
+
+  it('a comment of exactly 1000 characters is sent', async () => {
+    const w = await mountThread()
+    await w.find('[data-testid="comment-input"]').setValue('好'.repeat(1000))
+    await w.find('[data-testid="comment-add"]').trigger('click')
+    await settle()
+    expect(writes()[0].fields.message).toHaveLength(1000)
+    w.unmount()
+  })
+
   it('an avatar tap chooses the reply target; the send carries its id; the reload clears it', async () => {
     const w = await mountThread()
     await w.findAll('[data-testid="comment-avatar"]')[1].trigger('click')

@@ -72,6 +72,8 @@ export const PATH_ADD_VOICE = 'teacher/answeringQuestion/addVoiceComment'
 export const PATH_DELETE = 'teacher/answeringQuestion/deleteComment'
 
 export const TOAST_MS = 2000
+/** Longest comment the platform keeps, in characters; the input takes no more. */
+export const COMMENT_MAX = 1000
 export const MSG = {
   netError: '网络错误',
   addOk: '添加评论成功',
@@ -82,7 +84,19 @@ export const MSG = {
   deleteOk: '删除评论成功',
   deleteFail: '删除评论失败',
   notOwn: '不能删除别人的评论!',
+  tooLong: `评论最多${COMMENT_MAX}字`,
 } as const
+
+/**
+ * Why a typed comment cannot be sent, or null when it can: blanks only say "发送内容为空" (the
+ * platform would refuse them), an over-long text (pasted past the input's limit) its limit.
+ * An empty input sends nothing and says nothing.
+ */
+export function commentProblem(text: string): string | null {
+  if (text !== '' && text.trim() === '') return MSG.empty
+  if (text.length > COMMENT_MAX) return MSG.tooLong
+  return null
+}
 
 /** The toasts of the comment pages: 2 s at the bottom. */
 export function say(msg: string): void {

@@ -13,7 +13,7 @@ import MessageList from './message_list.vue'
 import MessageDetail from './message_detail.vue'
 import MessageDetailFrame from './message_detail_frame.vue'
 import { PATH_ADD, PATH_DELETE } from './comments'
-import { PATH_CLEAR, PATH_COLLECT, PATH_COLLECTION, PATH_MARK_READ, PATH_MESSAGES, PATH_QUESTIONS, PATH_REMOVE, PATH_THREAD } from './message_thread'
+import { DETAIL_SHOWN, PATH_CLEAR, PATH_COLLECT, PATH_COLLECTION, PATH_MARK_READ, PATH_MESSAGES, PATH_QUESTIONS, PATH_REMOVE, PATH_THREAD } from './message_thread'
 
 vi.mock('@/container', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/container')>()
@@ -253,11 +253,11 @@ const THREAD = [
   { id: 3, createBy: 1, teacherName: '李老师', type: 'text', message: '大家注意', studentReadStatus: 'N' },
 ]
 
-async function mountFrame(data: Record<string, unknown> = QUESTIONS[0], index = 0): Promise<VueWrapper> {
+async function mountFrame(data: Record<string, unknown> = QUESTIONS[0], index = 0, pageParam?: Record<string, unknown>): Promise<VueWrapper> {
   const w = mountPageForTest(MessageDetailFrame, {
     winName: 'message_detail',
     frameName: `message_detail_frame${index}`,
-    pageParam: { data, index, max_index: 2, examId: '31021', paperId: '3102' },
+    pageParam: pageParam ?? { data, index, max_index: 2, examId: '31021', paperId: '3102' },
     attachTo: document.body,
   })
   await settle()
@@ -300,6 +300,28 @@ describe('message detail frame', () => {
     if (marks) expect(of(PATH_MARK_READ)[0].fields).toEqual({ questionId: '5010', examId: '31021', readStatus: 'Y', studentReadStatus: 'Y' })
     expect(toasts()).toEqual([])
     w.unmount()
+  })
+
+  it('the page preloaded beside the shown one marks its messages read only once it is shown', async () => {
+    replies[PATH_QUESTIONS] = { code: 0, data: QUESTIONS }
+    const detail = mountPageForTest(MessageDetail, { winName: 'message_detail', pageParam: { examId: '31021', questionId: '5010', paperId: '3102' } })
+    await settle()
+    const [o, onChange] = vi.mocked(openFrameGroup).mock.calls[0]
+    replies[PATH_THREAD] = { code: 0, data: THREAD }
+    // The pager shows the first page and preloads the second.
+    const shown = await mountFrame(o.frames[0].pageParam?.data as Record<string, unknown>, 0, o.frames[0].pageParam)
+    const preloaded = await mountFrame(o.frames[1].pageParam?.data as Record<string, unknown>, 1, o.frames[1].pageParam)
+    onChange!({ name: o.name, index: 0 })
+    await settle()
+    expect(of(PATH_MARK_READ).map((m) => m.fields.questionId)).toEqual(['5010'])
+    onChange!({ name: o.name, index: 1 })
+    await settle()
+    expect(of(PATH_MARK_READ).map((m) => m.fields.questionId)).toEqual(['5010', '5011'])
+    // Shown again, it has nothing new to mark.
+    sendEvent(DETAIL_SHOWN, { index: 1 })
+    await settle()
+    expect(of(PATH_MARK_READ)).toHaveLength(2)
+    for (const w of [shown, preloaded, detail]) w.unmount()
   })
 
   it.each<[string, Reply, unknown[]]>([

@@ -92,11 +92,12 @@ export function startIndex(kept: Obj[], questionId: string): number {
 }
 
 /** One frame per kept question, named after its position. */
-export function detailFrames(kept: Obj[], examId: string, paperId: string): GroupFrame[] {
+export function detailFrames(kept: Obj[], examId: string, paperId: string, startIndex?: number): GroupFrame[] {
   return kept.map((data, index) => ({
     name: `${FRAME_PAGE}${index}`,
     page: FRAME_PAGE,
-    pageParam: { data, index, max_index: kept.length, examId, paperId },
+    // `startIndex`: the page shown first, so a preloaded page knows it is not on screen yet.
+    pageParam: { data, index, max_index: kept.length, examId, paperId, ...(startIndex !== undefined ? { startIndex } : {}) },
     bgColor: '#fff',
   }))
 }

@@ -54,11 +54,45 @@ export async function markRead(ids: FrameIds): Promise<void> {
   if (!r.ok) netError(r.err)
 }
 
+/** Sent by the detail window with `{ index }` whenever its pager shows a page. */
+export const DETAIL_SHOWN = 'messageDetailShown'
+
+export interface ReadMarking {
+  /** After a rendering: whether some message of it is unread. */
+  rendered(ids: FrameIds, unread: boolean): void
+  /** The page came on screen. */
+  show(): void
+}
+
+/**
+ * Marks a page's messages read only once the student has them on screen: a page preloaded beside
+ * the shown one keeps its marking until it is shown itself.
+ */
+export function readMarking(shown: boolean): ReadMarking {
+  let pending: FrameIds | null = null
+  const flush = (): void => {
+    if (!shown || !pending) return
+    const ids = pending
+    pending = null
+    void markRead(ids)
+  }
+  return {
+    rendered(ids, unread) {
+      pending = unread ? ids : null
+      flush()
+    },
+    show() {
+      shown = true
+      flush()
+    },
+  }
+}
+
 /**
  * The detail frame's variant of the thread. `onDeleted` runs after a comment was deleted (the
  * list behind reloads). The reply target alone moves the focus to the input.
  */
-export function messageVariant(onDeleted: () => void): ThreadVariant {
+export function messageVariant(onDeleted: () => void, reads: ReadMarking = readMarking(true)): ThreadVariant {
   return {
     focusOnTargetOnly: true,
     async load(ctx, questionId) {
@@ -75,7 +109,7 @@ export function messageVariant(onDeleted: () => void): ThreadVariant {
       return Array.isArray(data) ? (data as CommentRecord[]) : []
     },
     afterRender(ctx, list) {
-      if (needsReadMark(list)) void markRead({ studentId: ctx.studentId, paperId: ctx.paperId, examId: ctx.examId ?? '', questionId: ctx.curQuestionId })
+      reads.rendered({ studentId: ctx.studentId, paperId: ctx.paperId, examId: ctx.examId ?? '', questionId: ctx.curQuestionId }, needsReadMark(list))
     },
     textFields(ctx, message, parentId) {
       return {

@@ -66,17 +66,25 @@ describe('knowledge map', () => {
     expect(shown(w, 'season-selector')).toBe(false)
   })
 
-  it('opens and closes each nested list on its own', async () => {
+  it('opens and closes each nested list on its own; a chapter without children is a plain line', async () => {
     const w = await mountPoint()
+    const lines = () => w.findAll('[data-testid="point-line"]')
     const nested = () => w.findAll('[data-testid="point-children"]').map((c) => (c.element as HTMLElement).style.display !== 'none')
-    expect(nested()).toEqual([false, false, false])
-    await w.findAll('[data-testid="point-line"]')[0].trigger('click')
-    expect(nested()).toEqual([true, false, false])
-    await w.findAll('[data-testid="point-line"]')[3].trigger('click')
-    expect(nested()).toEqual([true, false, true])
-    await w.findAll('[data-testid="point-line"]')[0].trigger('click')
-    expect(nested()).toEqual([false, false, true])
-    expect(w.findAll('[data-testid="point-marker"]')).toHaveLength(3)
+    expect(nested()).toEqual([false, false])
+    await lines()[0].trigger('click')
+    expect(nested()).toEqual([true, false])
+    await lines()[1].trigger('click')
+    expect(nested()).toEqual([true, true])
+    await lines()[0].trigger('click')
+    expect(nested()).toEqual([false, true])
+    // 方程 came with an empty list, 函数 with none: no marker, nothing to open.
+    for (const i of [3, 4]) {
+      expect(lines()[i].find('[data-testid="point-marker"]').exists()).toBe(false)
+      expect(lines()[i].classes()).not.toContain('ptree__line--openable')
+      await lines()[i].trigger('click')
+    }
+    expect(nested()).toEqual([false, true])
+    expect(w.findAll('[data-testid="point-marker"]')).toHaveLength(2)
   })
 
   it('switches views, grades and seasons, each with one request; the selected tab sends none', async () => {

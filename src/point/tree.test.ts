@@ -22,8 +22,15 @@ describe('knowledge tree', () => {
     const walk = (ns: typeof t) => ns.forEach((n) => (flat.push(n.label), walk(n.children ?? [])))
     walk(t)
     expect(flat).toEqual(['1.数与式', '1.1.实数', '1.1.1.有理数', '1.1.2.无理数', '1.2.整式', '2.方程'])
-    expect(t[1].children).toEqual([])
     expect(t[0].children?.[1].children).toBeNull()
+  })
+
+  it.each([
+    ['an empty list', []],
+    ['no readable child', [null, 'x', 3]],
+    ['no list', undefined],
+  ])('a chapter with %s of children is a plain line', (_n, children) => {
+    expect(numberTree([{ name: '方程', children }])[0].children).toBeNull()
   })
 
   it('renders nothing from a reply that is not a list', () => {

@@ -8,7 +8,7 @@ export interface PointNode {
   number: string
   label: string
   rate: string
-  /** null for a plain line; a list (maybe empty) for an openable node. */
+  /** null for a plain line; the (non-empty) list of an openable node. */
   children: PointNode[] | null
 }
 
@@ -21,6 +21,11 @@ export function rateText(masterRate: unknown): string {
   return `掌握率${Math.floor(Number((r * 100).toPrecision(12)) + 0.5)}%`
 }
 
+/** A chapter without children (none, an empty list, nothing readable) is a plain line: opening it would show nothing. */
+function openable(children: PointNode[]): PointNode[] | null {
+  return children.length ? children : null
+}
+
 /** Numbers the nodes depth first within each level: 1., 1.1., 1.1.1., … */
 export function numberTree(nodes: unknown, prefix = ''): PointNode[] {
   if (!Array.isArray(nodes)) return []
@@ -31,7 +36,7 @@ export function numberTree(nodes: unknown, prefix = ''): PointNode[] {
       number,
       label: `${number}${name}`,
       rate: rateText(n.masterRate),
-      children: Array.isArray(n.children) ? numberTree(n.children, number) : null,
+      children: openable(numberTree(n.children, number)),
     }
   })
 }

@@ -156,6 +156,15 @@ export function reloadIndex(ind: unknown, firstTab: unknown[] | null): number | 
   return Number.isInteger(i) && i >= 0 && i < firstTab.length ? i : null
 }
 
+/**
+ * The page size of the reloads after a submission: the size asked so far, or room for the entries
+ * both tabs held plus the one a submission may add, whichever is larger.
+ */
+export function roomAfterSubmission(pageSize: string, shown: number): number {
+  const asked = num(pageSize)
+  return Math.max(Number.isInteger(asked) && asked > 0 ? asked : 0, shown + 1)
+}
+
 export type Kind = 'choice' | 'multiple' | 'truefalse' | 'written'
 
 /** The answer controls of a question type name. */

@@ -163,6 +163,31 @@ describe('the list wrongtitlelist', () => {
     else expect(got).toEqual([{ retVal: { index: want, srcData: open } }])
   })
 
+  it.each([
+    ['the count of the first tab', 2],
+    ['a count too small from the start (an old notification)', 1],
+  ])('a question added to the book by a submission shows with the others, the page size being %s', async (_n, questionCount) => {
+    // The platform pages as asked: what does not fit stays out.
+    let book = [item(1, { content: '<p>海内存知己</p>' }), item(2)]
+    server.use(
+      http.post(LIST, async ({ request }) => {
+        const b = new URLSearchParams(await request.text())
+        const list = b.get('showAll') === '0' ? book : done.slice(0, 1)
+        return HttpResponse.json({ code: 0, data: list.slice(0, Number(b.get('pageSize'))) })
+      }),
+    )
+    const w = mountPageForTest(WrongList, { winName: 'wrongtitlelist', pageParam: { subjectId: 3, questionCount } })
+    await settle()
+    // A similar question answered wrongly joins the book first in line.
+    book = [item(30), ...book]
+    sendEvent('updateQuestionState', { ind: 0 })
+    await settle()
+    const titles = w.findAll('[data-testid="list0"] [data-index]').map((r) => r.attributes('data-index'))
+    expect(titles).toEqual(['0', '1', '2'])
+    expect(w.find('[data-testid="tab0"]').text()).toBe('未完成错题(3)')
+    expect(w.find('[data-testid="list0"]').text()).toContain('海内存知己')
+  })
+
   it('sends no refresh when a reload fails', async () => {
     platform()
     mountPageForTest(WrongList, { winName: 'wrongtitlelist', pageParam: { subjectId: 3, questionCount: 12 } })

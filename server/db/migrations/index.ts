@@ -11,11 +11,12 @@ import { collection } from './010-collection'
 import { messages } from './011-messages'
 import { demoFixes } from './012-demo-fixes'
 import { deviceImTokens } from './013-device-im-tokens'
+import { holidayTags } from './014-holiday-tags'
 import type { Migration } from './types'
 
 /** Every version of the schema, in order. A change to the schema is a new entry, never an edit of an old one. */
 export const MIGRATIONS: Migration[] = [
-  base, meta, papers, scoring, profile, chat, lectureSamples, comments, wrong, collection, messages, demoFixes, deviceImTokens,
+  base, meta, papers, scoring, profile, chat, lectureSamples, comments, wrong, collection, messages, demoFixes, deviceImTokens, holidayTags,
 ]
 
 export const CURRENT_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version
