@@ -177,6 +177,9 @@ describe('teacher replies', () => {
   })
 
   test('a teacher answers only in threads of the classes they lead or teach; students cannot use the teacher routes', async () => {
+    // 李小红 has handed in nothing: no thread of hers to answer in.
+    const open = await add(xh, { ...ctx(1002, sittingIdOf(examIdOf(3001, 2), 1002), 5001, 3001), createBy: '1002', message: '二班的问题' })
+    expect(open).toEqual({ code: 1, msg: '交卷后才能查看和发表评论' })
     expect((await xm.form(`${BASE}teacherReply`, { parentId: '90001', message: 'x' })).code).toBe(1)
     expect((await xm.form(`${BASE}teacherCommentList`, { paperId: String(PAPER), questionId: String(Q) })).code).toBe(1)
     await expect(COMMANDS['comment-reply'].run(agentApi(li), ['99999999', 'x'])).rejects.toThrow('回复的评论不存在')
