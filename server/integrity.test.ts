@@ -2,6 +2,7 @@
 // Attacks on exam integrity, comment threads, uploads and the paper search that used to succeed;
 // each must now fail, answer the API's envelope and leave nothing changed.
 import { readdirSync, readFileSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -178,10 +179,42 @@ describe('comment threads', () => {
 describe('uploads', () => {
   const mine = () => ({ createBy: XM, examStudentId: String(sitting(3001, 1001)), questionId: '5007' })
 
-  test('a picture cut at the size limit is refused, not kept short', async () => {
+  let address: string | undefined
+  /**
+   * A multipart upload over a real connection in two writes, the first ending exactly at the size
+   * limit inside the file: the stream's cut then comes with the next write, after its last chunk.
+   */
+  async function splitUpload(a: Agent, path: string, fields: Record<string, string>, file: Buffer): Promise<Json> {
+    address ??= await app.listen({ port: 0, host: '127.0.0.1' })
+    const boundary = 'velmora-boundary'
+    const head = Buffer.from(
+      Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('') +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    )
+    const body = Buffer.concat([head, file, Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const cut = head.length + 5 * 1024 * 1024
+    const url = new URL(path, address)
+    return new Promise((resolve, reject) => {
+      const r = httpRequest(
+        { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length, cookie: a.cookieHeader() } },
+        (res) => {
+          const parts: Buffer[] = []
+          res.on('data', (c: Buffer) => parts.push(c))
+          res.on('end', () => resolve(JSON.parse(Buffer.concat(parts).toString())))
+        },
+      )
+      r.on('error', reject)
+      r.write(body.subarray(0, cut), () => setTimeout(() => r.end(body.subarray(cut)), 50))
+    })
+  }
+
+  test.each([
+    ['an answer photo', `${MAIN}imageUpload/uploadAnswer`, () => mine()],
+    ['an avatar', `${MAIN}imageUpload/upload`, () => ({})],
+  ])('%s cut at the size limit is refused, not kept short', async (_n, path, fields) => {
     const before = uploads().length
-    const big = Buffer.concat([JPEG.subarray(0, 2), Buffer.alloc(5 * 1024 * 1024 + 300 * 1024, 0x11), Buffer.from([0xff, 0xd9])])
-    expect(await photo(xm, mine(), big)).toEqual({ code: 1, msg: '图片不能超过5MB', message: '图片不能超过5MB' })
+    const big = Buffer.concat([JPEG.subarray(0, JPEG.length - 2), Buffer.alloc(5 * 1024 * 1024 + 300 * 1024, 0x11), Buffer.from([0xff, 0xd9])])
+    expect(await splitUpload(xm, path, fields(), big)).toMatchObject({ code: 1, msg: '图片不能超过5MB' })
     expect(uploads()).toHaveLength(before)
   })
 
