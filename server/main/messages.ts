@@ -45,7 +45,11 @@ const MESSAGES = `WITH mine AS (
 export function messagesOf(db: Db, studentId: number, on?: { examId: number; questionId: number }): MessageRow[] {
   if (on) {
     return db
-      .prepare(`${MESSAGES} AND m.exam_id = @exam AND c.question_id = @question ORDER BY c.created_at DESC, c.id DESC`)
+      // The paper's id lets the question's index find the thread.
+      .prepare(
+        `${MESSAGES} AND m.exam_id = @exam AND c.paper_id = (SELECT e.paper_id FROM exams e WHERE e.id = @exam) AND c.question_id = @question
+         ORDER BY c.created_at DESC, c.id DESC`,
+      )
       .all({ student: studentId, exam: on.examId, question: on.questionId }) as MessageRow[]
   }
   return db.prepare(`${MESSAGES} ORDER BY c.created_at DESC, c.id DESC`).all({ student: studentId }) as MessageRow[]
