@@ -89,6 +89,16 @@ describe('keys before the hand-in', () => {
     expect((await handIn(zw, '1003', 3009, [{ questionId: 5401, writeAnswer: 'A' }])).code).toBe(0)
     expect((await shown())[0].answer).not.toBe('')
   })
+  test('learning by analogy offers no question of a paper still open, unless a closed one told its key', async () => {
+    const similar = async (questionId: number, subjectId: number) =>
+      ((await xm.form(`${MAIN}mistaken/getPracticeOfWrong`, { studentId: XM, subjectId: String(subjectId), questionId: String(questionId) })).data as Json[]).map(
+        (q) => [q.questionId, q.answer],
+      )
+    // 5009 is only in 王小明's open 一元二次方程课堂测验 and 作业一.
+    expect(await similar(5003, 2)).toEqual([])
+    // 5105 is also in his handed-in 入学测试·语文.
+    expect((await similar(5102, 1)).map(([id]) => id)).toEqual([5105])
+  })
 })
 
 describe('hand-ins and answer photos only while the exam runs', () => {
