@@ -30,7 +30,7 @@ const months = (list: Locator) => list.getByTestId('collection-group').evaluateA
 const thisMonth = () => String(Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', month: 'numeric' }).format(new Date())))
 
 describe('favourites', () => {
-  test('star a question while answering, find it under its month, open it, remove it: the list is empty again', async () => {
+  test('star a question while answering, find it under its month, open it (its key once handed in), remove it: the list is empty again', async () => {
     // zhangwei has no favourites yet.
     const page = await signIn('zhangwei')
     let list = await openFavourites(page)
@@ -81,9 +81,27 @@ describe('favourites', () => {
     await shown.locator('.collection-detail__option[data-value="C"]').tap()
     await expect.poll(() => shown.locator('.is-marked').getAttribute('data-value')).toBe('C')
     await shown.getByTestId('toggle-analysis').tap()
-    expect(await shown.locator('.collection-detail__key').innerText()).toBe('正确答案是: A')
+    // Starred while answering: the key waits for the hand-in.
+    expect(await shown.locator('.collection-detail__key').innerText()).toBe('正确答案是:')
     expect(await shown.getByTestId('tag').count()).toBeGreaterThan(0)
     await shown.getByTestId('video').waitFor()
+
+    // Handed in (as the answer card does it), the favourite shows its key.
+    const handIn = await page.context().request.post(`${app.baseURL}/mobileedu/app/paperAnswer/submitPaperAllInOne`, {
+      data: { studentId: '1003', paperId: '3001', classId: '1', useTime: 2, allAnswer: [] },
+    })
+    expect(((await handIn.json()) as { code: number }).code).toBe(0)
+    await detail.locator('.app-header__back').tap()
+    await waitForWin(page, 'collection')
+    await backKey(page)
+    await waitForWin(page, 'root')
+    list = await openFavourites(page)
+    await list.getByTestId('collection-item').tap()
+    await waitForWin(page, 'collectionhead')
+    const reopened = await shownPage(page)
+    await reopened.getByTestId('toggle-analysis').tap()
+    await expect.poll(() => reopened.locator('.collection-detail__key').innerText()).toBe('正确答案是: A')
+    expect(await reopened.locator('.collection-detail__desc').innerText()).not.toBe('')
 
     await detail.getByTestId('favourite-star').tap()
     await expectToast(page, '取消收藏成功!')

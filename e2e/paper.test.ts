@@ -205,7 +205,8 @@ describe('answering', () => {
     expect(reply.code).toBe(0)
     const preview = head.locator('[data-frame="frame6"] [data-testid="photo-preview"] img')
     await expect.poll(() => preview.getAttribute('src')).toBe(reply.data)
-    expect(await preview.evaluate((i) => (i as HTMLImageElement).naturalWidth > 0)).toBe(true)
+    // The stored picture loads (it is rebuilt from its image parts on the platform).
+    await expect.poll(() => preview.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true)
     expect(await head.locator('[data-frame="frame6"] .frame1__photo').getAttribute('class')).toContain('is-marked')
     expect(await bar.count()).toBe(0)
     await expect.poll(() => head.getByTestId('header-right').isVisible()).toBe(true)

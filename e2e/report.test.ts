@@ -157,6 +157,9 @@ describe('hand-in and report', () => {
     // "全部解析" opens the analysis window.
     await report.getByTestId('all-analysis').tap()
     await waitForWin(page, 'analysis_head')
+    // The paper was loaded before the hand-in, without explanations: the analysis has them from the result.
+    const analysed = win(page, 'analysis_head').locator('[data-frame="analysis_frame0"]')
+    await expect.poll(() => analysed.getByTestId('answer-desc').innerText()).toContain('令 y=0')
     await backKey(page)
     await waitForWin(page, 'answercardscore')
 

@@ -20,6 +20,129 @@ export function sniffImage(b: Buffer): ImageKind | null {
   return null
 }
 
+/**
+ * The picture as it is kept: walked by its format's structure and rebuilt from its image parts
+ * only, so that nothing rides along to be read as a page or a script (text after the image's end,
+ * comment segments and text chunks are dropped). Null when the structure does not hold.
+ */
+export function cleanImage(b: Buffer, kind: ImageKind): Buffer | null {
+  try {
+    switch (kind.ext) {
+      case 'jpg':
+        return cleanJpeg(b)
+      case 'png':
+        return cleanPng(b)
+      case 'gif':
+        return cleanGif(b)
+      case 'webp':
+        return cleanWebp(b)
+      default:
+        return null
+    }
+  } catch {
+    return null
+  }
+}
+
+function cleanJpeg(b: Buffer): Buffer | null {
+  const out: Buffer[] = [b.subarray(0, 2)]
+  let i = 2
+  for (;;) {
+    if (i >= b.length || b[i] !== 0xff) return null
+    while (b[i] === 0xff) i++
+    if (i >= b.length) return null
+    const marker = b[i++]
+    if (marker === 0xd9) {
+      out.push(Buffer.from([0xff, 0xd9]))
+      return Buffer.concat(out)
+    }
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      out.push(Buffer.from([0xff, marker]))
+      continue
+    }
+    if (i + 2 > b.length) return null
+    const len = b.readUInt16BE(i)
+    if (len < 2 || i + len > b.length) return null
+    // Comment segments carry nothing of the picture.
+    if (marker !== 0xfe) out.push(Buffer.from([0xff, marker]), b.subarray(i, i + len))
+    i += len
+    if (marker === 0xda) {
+      // Entropy-coded data runs to the next marker that is not a stuffed byte or a restart.
+      let j = i
+      while (j < b.length) {
+        if (b[j] === 0xff && j + 1 < b.length) {
+          const next = b[j + 1]
+          if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) j += 2
+          else if (next === 0xff) j += 1
+          else break
+        } else j++
+      }
+      if (j >= b.length) return null
+      out.push(b.subarray(i, j))
+      i = j
+    }
+  }
+}
+
+const PNG_TEXT = new Set(['tEXt', 'zTXt', 'iTXt'])
+
+function cleanPng(b: Buffer): Buffer | null {
+  const out: Buffer[] = [b.subarray(0, 8)]
+  let i = 8
+  while (i + 12 <= b.length) {
+    const len = b.readUInt32BE(i)
+    const type = b.subarray(i + 4, i + 8).toString('latin1')
+    const end = i + 12 + len
+    if (!/^[A-Za-z]{4}$/.test(type) || end > b.length) return null
+    if (!PNG_TEXT.has(type)) out.push(b.subarray(i, end))
+    i = end
+    if (type === 'IEND') return Buffer.concat(out)
+  }
+  return null
+}
+
+function cleanGif(b: Buffer): Buffer | null {
+  if (b.length < 13) return null
+  const packed = b[10]
+  let i = 13 + (packed & 0x80 ? 3 * 2 ** ((packed & 7) + 1) : 0)
+  if (i > b.length) return null
+  const out: Buffer[] = [b.subarray(0, i)]
+  // Sub-blocks up to their terminator; answers the index after it.
+  const subBlocks = (from: number): number => {
+    let j = from
+    while (j < b.length && b[j] !== 0) j += b[j] + 1
+    if (j >= b.length) throw new Error('cut')
+    return j + 1
+  }
+  while (i < b.length) {
+    const intro = b[i]
+    if (intro === 0x3b) {
+      out.push(b.subarray(i, i + 1))
+      return Buffer.concat(out)
+    }
+    if (intro === 0x2c) {
+      if (i + 10 > b.length) return null
+      const local = b[i + 9] & 0x80 ? 3 * 2 ** ((b[i + 9] & 7) + 1) : 0
+      const end = subBlocks(i + 10 + local + 1)
+      out.push(b.subarray(i, end))
+      i = end
+    } else if (intro === 0x21) {
+      const label = b[i + 1]
+      const end = subBlocks(i + 2)
+      // Comment and plain-text extensions are text only.
+      if (label !== 0xfe && label !== 0x01) out.push(b.subarray(i, end))
+      i = end
+    } else return null
+  }
+  return null
+}
+
+function cleanWebp(b: Buffer): Buffer | null {
+  const size = b.readUInt32LE(4) + 8
+  if (size > b.length || size < 12) return null
+  return b.subarray(0, size)
+}
+
 /** Path on the image origin under which uploaded pictures are served. */
 export const UPLOAD_PREFIX = '/img/upload/'
 

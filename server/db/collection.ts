@@ -9,6 +9,8 @@ export interface CollectionRow extends QuestionColumns {
   created_at: number
   /** The paper of the sitting it was starred in, else the first paper holding the question, else ''. */
   paper_name: string
+  /** 1 once the key may be shown: the sitting it was starred in is closed (without one: a closed sitting of the student holds the question). */
+  key_open: number
 }
 
 /** Every favourite of the student, newest first. */
@@ -23,7 +25,11 @@ export function collectionRows(db: Db, studentId: number): CollectionRow[] {
        )
        SELECT f.question_id, f.exam_student_id, f.created_at, q.question_desc, q.type_id, q.type_name,
               q.option_a, q.option_b, q.option_c, q.option_d, q.answer, q.answer_desc, q.video_url,
-              COALESCE(p.name, p2.name, '') AS paper_name
+              COALESCE(p.name, p2.name, '') AS paper_name,
+              CASE WHEN es.id IS NOT NULL THEN (es.complete = 'Y' OR e.status = 'ended')
+                ELSE EXISTS (SELECT 1 FROM exam_students cs JOIN exams ce ON ce.id = cs.exam_id
+                  JOIN paper_questions cq ON cq.paper_id = ce.paper_id AND cq.question_id = f.question_id
+                  WHERE cs.student_id = f.student_id AND (cs.complete = 'Y' OR ce.status = 'ended')) END AS key_open
        FROM favourites f
        JOIN questions q ON q.id = f.question_id
        LEFT JOIN exam_students es ON es.id = f.exam_student_id AND es.student_id = f.student_id

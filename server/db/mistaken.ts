@@ -201,9 +201,16 @@ export function similarQuestions(db: Db, e: EntryRow, limit = 3): BookQuestionRo
          AND EXISTS (SELECT 1 FROM question_knowledge a JOIN question_knowledge b ON b.knowledge_id = a.knowledge_id
                      WHERE a.question_id = ? AND b.question_id = q.id)
          AND NOT EXISTS (SELECT 1 FROM mistaken m WHERE m.student_id = ? AND m.question_id = q.id)
+         -- Its key would tell the answer of a paper the student still has open, unless a closed one told it already.
+         AND NOT EXISTS (SELECT 1 FROM exam_students es JOIN exams x ON x.id = es.exam_id
+                         JOIN paper_questions op ON op.paper_id = x.paper_id AND op.question_id = q.id
+                         WHERE es.student_id = ? AND es.complete <> 'Y' AND x.status <> 'ended'
+                           AND NOT EXISTS (SELECT 1 FROM exam_students cs JOIN exams cx ON cx.id = cs.exam_id
+                                           JOIN paper_questions cp ON cp.paper_id = cx.paper_id AND cp.question_id = q.id
+                                           WHERE cs.student_id = es.student_id AND (cs.complete = 'Y' OR cx.status = 'ended')))
        ORDER BY q.id LIMIT ?`,
     )
-    .all(e.subject_id, e.question_id, e.question_id, e.student_id, limit) as BookQuestionRow[]
+    .all(e.subject_id, e.question_id, e.question_id, e.student_id, e.student_id, limit) as BookQuestionRow[]
 }
 
 /** Whether `questionId` is one of the entry's similar questions (it may have left that list since). */

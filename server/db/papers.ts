@@ -75,6 +75,25 @@ export interface SittingRow {
   end_time: number | null
 }
 
+/**
+ * Whether a sitting is closed: handed in, or its exam has ended. Keys and explanations of its
+ * questions are answered only then; the platform scores with its own keys.
+ */
+export function sittingClosed(s: { complete: string; status: string }): boolean {
+  return s.complete === 'Y' || s.status === 'ended'
+}
+
+/** Why a sitting takes no answers (a hand-in or a photographed answer), or null while its exam runs. */
+export function answeringRefusal(s: { complete: string; status: string }): string | null {
+  if (s.status === 'not_start') return EXAM_NOT_STARTED
+  if (s.status === 'ended') return EXAM_ENDED
+  if (s.complete === 'Y') return HANDED_IN
+  return null
+}
+export const EXAM_NOT_STARTED = '老师未开始考试'
+export const EXAM_ENDED = '考试已结束'
+export const HANDED_IN = '试卷已提交,不能再上传答案'
+
 /** The sitting `examStudentId` when it is the student's and (if given) of that paper. */
 export function sittingOf(db: Db, examStudentId: number, studentId: number, paperId?: number): SittingRow | undefined {
   const row = db
@@ -169,15 +188,49 @@ export function questionInSitting(db: Db, sitting: SittingRow, questionId: numbe
   return !!db.prepare('SELECT 1 FROM paper_questions WHERE paper_id = ? AND question_id = ?').get(sitting.paper_id, questionId)
 }
 
-/** Keeps the image-origin path of a photographed answer on the sitting's answer row. */
-export function storePhotoAnswer(db: Db, o: { path: string; sittingId: number; questionId: number }): void {
+/**
+ * Keeps the image-origin path of a photographed answer on the sitting's answer row; answers the
+ * path it replaces (null for none), whose file the caller removes.
+ */
+export function storePhotoAnswer(db: Db, o: { path: string; sittingId: number; questionId: number }): string | null {
   const now = Date.now()
-  db.transaction(() => {
+  return db.transaction(() => {
     db.prepare('INSERT OR IGNORE INTO exam_student_questions (exam_student_id, question_id) VALUES (?, ?)').run(o.sittingId, o.questionId)
+    const before = db.prepare('SELECT answer_url FROM exam_student_questions WHERE exam_student_id = ? AND question_id = ?').get(o.sittingId, o.questionId) as
+      | { answer_url: string | null }
+      | undefined
     db.prepare('UPDATE exam_student_questions SET answer_url = ?, answered_at = ? WHERE exam_student_id = ? AND question_id = ?').run(
       o.path, now, o.sittingId, o.questionId,
     )
+    return before?.answer_url && before.answer_url !== o.path ? before.answer_url : null
   })()
+}
+
+/** Whether any answer (of a paper or of the wrong-question book) still shows the picture at `path`. */
+export function photoInUse(db: Db, path: string): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM exam_student_questions WHERE answer_url = ? UNION ALL SELECT 1 FROM mistaken WHERE last_answer_url = ? LIMIT 1')
+    .get(path, path)
+}
+
+/** The student's sitting of an exam. */
+export function sittingIdOfExam(db: Db, studentId: number, examId: number | undefined): number | undefined {
+  if (examId === undefined) return undefined
+  const r = db.prepare('SELECT id FROM exam_students WHERE exam_id = ? AND student_id = ?').get(examId, studentId) as { id: number } | undefined
+  return r?.id
+}
+
+/** The student's sitting whose paper holds the question: `examStudentId` when given, else any of theirs, closed ones first. */
+export function sittingWithQuestion(db: Db, studentId: number, questionId: number, examStudentId?: number): SittingRow | undefined {
+  return db
+    .prepare(
+      `SELECT es.*, e.paper_id, e.status, e.class_id, e.start_time, e.end_time
+       FROM exam_students es JOIN exams e ON e.id = es.exam_id
+       JOIN paper_questions pq ON pq.paper_id = e.paper_id AND pq.question_id = @question
+       WHERE es.student_id = @student AND (@sitting IS NULL OR es.id = @sitting)
+       ORDER BY (es.complete = 'Y' OR e.status = 'ended') DESC, es.id LIMIT 1`,
+    )
+    .get({ question: questionId, student: studentId, sitting: examStudentId ?? null }) as SittingRow | undefined
 }
 
 export interface FavouriteRow {

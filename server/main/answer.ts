@@ -18,11 +18,11 @@ import {
   teachesClass,
   toStored,
 } from '../db/answers'
-import { paperById, questionTags, sittingOf } from '../db/papers'
+import { EXAM_NOT_STARTED, answeringRefusal, paperById, questionTags, sittingClosed, sittingOf } from '../db/papers'
 import { secondText } from '../time'
 
 export const NO_PAPER = '试卷不存在'
-export const NOT_STARTED = '老师未开始考试'
+export const NOT_STARTED = EXAM_NOT_STARTED
 export const BAD_ANSWERS = '答案格式不正确'
 export const FOREIGN_QUESTION = '题目不属于该试卷'
 export const REPEATED_QUESTION = '题目重复'
@@ -70,7 +70,8 @@ export function answerRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (useTime === undefined || useTime < 0 || useTime > 100_000) return failed(BAD_USE_TIME)
     // A repeated hand-in (a lost reply) answers as the first did and stores nothing.
     if (sitting.complete === 'Y') return ok(sitting.id)
-    if (sitting.status === 'not_start') return failed(NOT_STARTED)
+    const refusal = answeringRefusal(sitting)
+    if (refusal) return failed(refusal)
     const r = handIn(db, sitting, parsed.written, useTime)
     return ok(r.examStudentId)
   })
@@ -94,6 +95,7 @@ export function answerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const standing = classStanding(db, sitting.exam_id, sitting.class_id, sitting.id)
     const tags = questionTags(db, rows.map((r) => r.question_id))
     const totalScore = rows.reduce((s, r) => s + r.full, 0)
+    const keys = sittingClosed(sitting)
     return {
       code: 0,
       msg: '',
@@ -132,9 +134,9 @@ export function answerRoutes(app: FastifyInstance, ctx: Ctx): void {
           answer: r.write_answer ?? '',
           answer_url: originUrl(req, r.answer_url) ?? '',
           // The key as text, several parts already joined by "$###$".
-          questionAnswer: r.key ?? '',
+          questionAnswer: keys ? (r.key ?? '') : '',
           tagList: (tags.get(r.question_id) ?? []).map((t) => ({ id: t.id, name: t.name, full_name: t.name })),
-          answerDesc: r.answer_desc ?? '',
+          answerDesc: keys ? (r.answer_desc ?? '') : '',
           videoUrl: originUrl(req, r.video_url) ?? '',
         })),
       },

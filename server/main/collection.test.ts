@@ -67,7 +67,8 @@ describe('collection/getMyCollections', () => {
     expect(first.tagList.length).toBeGreaterThan(0)
     expect(first.tagList.every((t: Json) => typeof t.name === 'string' && t.name !== '')).toBe(true)
     const fill = r.data['11'].find((f: Json) => f.questionId === 5303)
-    expect(fill).toMatchObject({ paperName: '比热容随堂测', questionTypeName: '填空题', answer: '4.2×10³' })
+    // Starred in a sitting still open: neither key nor explanation yet.
+    expect(fill).toMatchObject({ paperName: '比热容随堂测', questionTypeName: '填空题', answer: '', answerDesc: '' })
   })
 
   test('a student without favourites gets an empty grouping; starring and removing show at once', async () => {
@@ -82,9 +83,15 @@ describe('collection/getMyCollections', () => {
     expect(Object.keys(r.data)).toEqual([month])
     expect(ids(r.data[month]).sort()).toEqual([5001, 5004])
     const byId = (id: number) => r.data[month].find((f: Json) => f.questionId === id)
-    // A key of several parts keeps its separator; the teaching video is an absolute address.
-    expect(byId(5004)).toMatchObject({ answer: '5$###$6', paperName: '一元二次方程课堂测验', examStudentId: Number(sitting), videoUrl: '' })
+    // Starred while answering: the key waits for the hand-in; the teaching video is an absolute address.
+    expect(byId(5004)).toMatchObject({ answer: '', answerDesc: '', paperName: '一元二次方程课堂测验', examStudentId: Number(sitting), videoUrl: '' })
     expect(byId(5001).videoUrl).toMatch(/^https?:\/\/[^/]+\/img\/lecture\/[\w-]+\.mp4$/)
+    const handIn = await zw.post('/mobileedu/app/paperAnswer/submitPaperAllInOne', { studentId: '1003', paperId: '3001', classId: '1', useTime: 5, allAnswer: [] })
+    expect(handIn.code).toBe(0)
+    // A key of several parts keeps its separator.
+    const closed = (await list(zw, '1003')).data[month].find((f: Json) => f.questionId === 5004)
+    expect(closed.answer).toBe('5$###$6')
+    expect(closed.answerDesc).not.toBe('')
     expect((await toggle('delete', '5004')).code).toBe(0)
     expect((await toggle('delete', '5001')).code).toBe(0)
     expect(await list(zw, '1003')).toMatchObject({ code: 0, data: {} })

@@ -58,8 +58,9 @@ export function collectionRoutes(app: FastifyInstance, ctx: Ctx): void {
       optionB: r.option_b ?? '',
       optionC: r.option_c ?? '',
       optionD: r.option_d ?? '',
-      answer: r.answer ?? '',
-      answerDesc: r.answer_desc ?? '',
+      // A favourite starred while answering shows its key once that sitting is closed.
+      answer: r.key_open ? (r.answer ?? '') : '',
+      answerDesc: r.key_open ? (r.answer_desc ?? '') : '',
       tagList: (tags.get(r.question_id) ?? []).map((t) => ({ id: t.id, name: t.name })),
       videoUrl: originUrl(req, r.video_url) ?? '',
     })

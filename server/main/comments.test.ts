@@ -141,13 +141,17 @@ describe('deleting', () => {
     expect((await list(xm)).data.some((c: Json) => c.id === 90005)).toBe(true)
   })
 
-  test('an own top-level comment goes with its replies, also those of others', async () => {
+  test("an own top-level comment goes with its author's replies; a classmate's reply stays as a comment of its own", async () => {
     const c = await add(xm, { ...ctx(1001, XM), createBy: '1001', message: '会删掉的评论' })
+    const own = await add(xm, { ...ctx(1001, XM), createBy: '1001', parentId: String(c.data.id), message: '补充' })
     const r = await add(zw, { ...ctx(1003, ZW), createBy: '1003', parentId: String(c.data.id), message: '回复' })
     expect(await xm.form(`${BASE}deleteComment`, { id: String(c.data.id) })).toEqual({ code: 0, msg: '删除评论成功' })
     const after = (await list(xm)).data
-    expect(after.some((x: Json) => x.id === c.data.id || x.childList.some((y: Json) => y.id === r.data.id))).toBe(false)
-    expect(await zw.form(`${BASE}deleteComment`, { id: String(r.data.id) })).toEqual({ code: 1, msg: '评论不存在' })
+    const ids = after.flatMap((x: Json) => [x.id, ...x.childList.map((y: Json) => y.id)])
+    expect(ids).not.toContain(c.data.id)
+    expect(ids).not.toContain(own.data.id)
+    expect(after.find((x: Json) => x.id === r.data.id)).toMatchObject({ message: '回复', studentName: '张伟', childList: [] })
+    expect(await xm.form(`${BASE}deleteComment`, { id: String(own.data.id) })).toEqual({ code: 1, msg: '评论不存在' })
   })
 
   test('without a student session nothing is deleted', async () => {
@@ -173,10 +177,11 @@ describe('teacher replies', () => {
   })
 
   test('a teacher answers only in threads of the classes they lead or teach; students cannot use the teacher routes', async () => {
-    const c = await add(xh, { ...ctx(1002, sittingIdOf(examIdOf(3001, 2), 1002), 5001, 3001), createBy: '1002', message: '二班的问题' })
-    expect(c.code).toBe(0)
-    // teacher_li teaches 初三(2)班 one lesson, so the refusal is checked against a student route instead.
-    expect((await xm.form(`${BASE}teacherReply`, { parentId: String(c.data.id), message: 'x' })).code).toBe(1)
+    // 李小红 has handed in nothing: no thread of hers to answer in.
+    const open = await add(xh, { ...ctx(1002, sittingIdOf(examIdOf(3001, 2), 1002), 5001, 3001), createBy: '1002', message: '二班的问题' })
+    expect(open).toEqual({ code: 1, msg: '交卷后才能查看和发表评论' })
+    expect((await xm.form(`${BASE}teacherReply`, { parentId: '90001', message: 'x' })).code).toBe(1)
+    expect((await xm.form(`${BASE}teacherCommentList`, { paperId: String(PAPER), questionId: String(Q) })).code).toBe(1)
     await expect(COMMANDS['comment-reply'].run(agentApi(li), ['99999999', 'x'])).rejects.toThrow('回复的评论不存在')
   })
 })

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { guardStudent, guardTeacher } from '../auth'
+import { FORBIDDEN, guardStudent, guardTeacher } from '../auth'
+import { teachesClass } from '../db/answers'
+import { sittingIdOfExam } from '../db/papers'
 import type { Ctx } from '../context'
 import type { Db } from '../db/index'
 import { fail, int, originUrl, record, text } from '../http'
 import { minuteText } from '../time'
-import { examRecordOf, studentOfSitting } from './comment-scope'
+import { examOfSitting, examRecordOf } from './comment-scope'
 
 /** A recording is at most this large (AMR-NB at 12.2 kbit/s: about ten minutes). */
 export const VOICE_MAX_BYTES = 1024 * 1024
@@ -19,6 +21,8 @@ const MSG_NOT_AMR = '语音文件不是AMR格式'
 const MSG_TOO_LARGE = '语音文件过大'
 const MSG_BAD = '参数不正确'
 const MSG_NO_PARENT = '回复的评论不存在'
+const MSG_BAD_PATH = '语音文件路径不正确'
+const MSG_NOT_HANDED_IN = '交卷后才能查看和发表评论'
 
 /** A comment `c` as the threads and the message list show it, with its author's name and avatar. */
 export interface CommentColumns {
@@ -56,6 +60,16 @@ const SELECT = `SELECT c.*, ${AUTHOR_COLUMNS}
   FROM question_comments c
   ${AUTHOR_JOINS}`
 
+/**
+ * Whether a voice comment's device `path` may be kept and shown: the player falls back to it, and
+ * an address would be fetched with the listener's cookies. So only the recorder's own file-area
+ * paths (`fs://voice/1700000000000.amr`, read on the device, never fetched) and the image-origin
+ * paths of the platform's own recordings are taken.
+ */
+export function safeVoicePath(path: string): boolean {
+  return path === '' || /^fs:\/\/voice\/[\w-]{1,64}\.(?:amr|awb)$/.test(path) || /^\/img\/comment\/voice\/\d{1,15}-[0-9a-f]{12}\.(?:amr|awb)$/.test(path)
+}
+
 /** Makes an image-origin path absolute for the client. */
 type Abs = (path: string) => string
 
@@ -71,15 +85,20 @@ function toRecord(r: CommentRow, timeZone: string, abs: Abs): Record<string, unk
     type: r.kind,
     message: r.kind === 'text' ? r.message : '',
     url: r.voice_url ? abs(r.voice_url) : '',
-    path: r.device_path,
+    // Paths stored before they were checked are answered only when they pass the check.
+    path: safeVoicePath(r.device_path) ? r.device_path : '',
     duration: r.duration ?? 0,
     studentReadStatus: r.student_read_status,
   }
 }
 
-/** The thread of a paper's question: top-level comments newest first, each with its replies oldest first. */
-export function threadOf(db: Db, paperId: number, questionId: number, timeZone: string, abs: Abs = (p) => p): Record<string, unknown>[] {
-  const rows = db.prepare(`${SELECT} WHERE c.paper_id = ? AND c.question_id = ? ORDER BY c.created_at, c.id`).all(paperId, questionId) as CommentRow[]
+// A thread is one exam's: the comments on a question made under sittings of that exam (its class's
+// students, and its teachers' replies, which carry the sitting of the comment they answer).
+const IN_EXAMS = `c.question_id = ? AND c.exam_student_id IN (SELECT es.id FROM exam_students es WHERE es.exam_id IN (SELECT value FROM json_each(?)))`
+
+/** The thread of a question in one exam (or several, for a teacher): top-level comments newest first, each with its replies oldest first. */
+export function threadOf(db: Db, examIds: number[], questionId: number, timeZone: string, abs: Abs = (p) => p): Record<string, unknown>[] {
+  const rows = db.prepare(`${SELECT} WHERE ${IN_EXAMS} ORDER BY c.created_at, c.id`).all(questionId, JSON.stringify(examIds)) as CommentRow[]
   const replies = new Map<number, CommentRow[]>()
   for (const r of rows) {
     if (r.parent_id === null) continue
@@ -136,10 +155,14 @@ export function storeVoice(db: Db, commentId: number, data: Buffer, mime: string
   return url
 }
 
-/** Removes a comment; a top-level comment takes its replies (and their recordings) with it. */
-export function removeComment(db: Db, id: number): void {
+/**
+ * Removes a student's comment. Under a top-level one, the author's own replies go with it; the
+ * replies of others stay in the thread as comments of their own.
+ */
+export function removeComment(db: Db, id: number, studentId: number): void {
   db.transaction(() => {
-    db.prepare('DELETE FROM question_comments WHERE parent_id = ?').run(id)
+    db.prepare("DELETE FROM question_comments WHERE parent_id = ? AND author_role = 'student' AND author_id = ?").run(id, studentId)
+    db.prepare('UPDATE question_comments SET parent_id = NULL WHERE parent_id = ?').run(id)
     db.prepare('DELETE FROM question_comments WHERE id = ?').run(id)
   })()
 }
@@ -181,6 +204,7 @@ function durationField(v: unknown): number | undefined {
 
 interface Scope {
   studentId: number
+  examId: number
   paperId: number
   questionId: number
   examStudentId: number
@@ -194,32 +218,32 @@ function studentScope(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, f: Rec
   const paperId = int(f.paperId)
   const questionId = int(f.questionId)
   // The message detail names the exam instead of the sitting: the student's own sitting of it.
-  const examStudentId = int(f.examStudentId) ?? sittingOfExam(ctx.db, studentId!, int(f.examId))
+  const examStudentId = int(f.examStudentId) ?? sittingIdOfExam(ctx.db, studentId!, int(f.examId))
   if (paperId === undefined || questionId === undefined || examStudentId === undefined) {
     fail(req, reply, MSG_BAD)
     return null
   }
-  if (!examRecordOf(ctx.db, studentId!, examStudentId, paperId, questionId)) {
+  const sitting = examRecordOf(ctx.db, studentId!, examStudentId, paperId, questionId)
+  if (!sitting) {
     fail(req, reply, MSG_NO_RECORD)
     return null
   }
-  return { studentId: studentId!, paperId, questionId, examStudentId, testId: text(f.testId) ?? '' }
-}
-
-function sittingOfExam(db: Db, studentId: number, examId: number | undefined): number | undefined {
-  if (examId === undefined) return undefined
-  const r = db.prepare('SELECT id FROM exam_students WHERE exam_id = ? AND student_id = ?').get(examId, studentId) as { id: number } | undefined
-  return r?.id
+  // Threads open on a handed-in paper only: before that they would tell the answer.
+  if (sitting.complete !== 'Y') {
+    fail(req, reply, MSG_NOT_HANDED_IN)
+    return null
+  }
+  return { studentId: studentId!, examId: sitting.exam_id, paperId, questionId, examStudentId, testId: text(f.testId) ?? '' }
 }
 
 /** A reply target: a top-level comment of the same thread; undefined for none, null when it is not one. */
-function parentOf(db: Db, v: unknown, paperId: number, questionId: number): number | undefined | null {
+function parentOf(db: Db, v: unknown, scope: Scope): number | undefined | null {
   const t = text(v)?.trim()
   if (t === undefined || t === '' || t === 'null') return undefined
   const id = int(t)
   if (id === undefined) return null
   const p = commentById(db, id)
-  return p && p.parent_id === null && p.paper_id === paperId && p.question_id === questionId ? id : null
+  return p && p.parent_id === null && p.question_id === scope.questionId && examOfSitting(db, p.exam_student_id)?.exam_id === scope.examId ? id : null
 }
 
 interface Upload {
@@ -254,7 +278,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = record(req.body)
     const scope = studentScope(ctx, req, reply, f)
     if (!scope) return reply
-    return { code: 0, msg: '', data: threadOf(ctx.db, scope.paperId, scope.questionId, tz, (p) => originUrl(req, p) ?? p) }
+    return { code: 0, msg: '', data: threadOf(ctx.db, [scope.examId], scope.questionId, tz, (p) => originUrl(req, p) ?? p) }
   })
 
   app.post('/mobileedu/app/teacher/answeringQuestion/addComment', async (req, reply) => {
@@ -264,7 +288,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (int(f.createBy) !== scope.studentId) return fail(req, reply, MSG_BAD)
     const message = text(f.message) ?? ''
     if (message.trim() === '' || message.length > MESSAGE_MAX) return fail(req, reply, MSG_BAD)
-    const parentId = parentOf(ctx.db, f.parentId, scope.paperId, scope.questionId)
+    const parentId = parentOf(ctx.db, f.parentId, scope)
     if (parentId === null) return fail(req, reply, MSG_NO_PARENT)
     const id = insertComment(ctx.db, {
       parentId: parentId ?? null, paperId: scope.paperId, questionId: scope.questionId, examStudentId: scope.examStudentId,
@@ -282,16 +306,18 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (up.tooLarge) return fail(req, reply, MSG_TOO_LARGE)
     const mime = up.file ? amrType(up.file) : null
     if (!up.file || !mime) return fail(req, reply, MSG_NOT_AMR)
+    const devicePath = up.fields.path ?? ''
+    if (!safeVoicePath(devicePath)) return fail(req, reply, MSG_BAD_PATH)
     const duration = durationField(up.fields.duration) ?? amrSeconds(up.file)
     if (!(duration > 0)) return fail(req, reply, MSG_BAD)
-    const parentId = parentOf(ctx.db, up.fields.parentId, scope.paperId, scope.questionId)
+    const parentId = parentOf(ctx.db, up.fields.parentId, scope)
     if (parentId === null) return fail(req, reply, MSG_NO_PARENT)
     const file = up.file
     const id = ctx.db.transaction(() => {
       const cid = insertComment(ctx.db, {
         parentId: parentId ?? null, paperId: scope.paperId, questionId: scope.questionId, examStudentId: scope.examStudentId,
         testId: scope.testId, role: 'student', authorId: scope.studentId, kind: 'voice',
-        devicePath: (up.fields.path ?? '').slice(0, 500), duration, createdAt: now(),
+        devicePath, duration, createdAt: now(),
       })
       storeVoice(ctx.db, cid, file, mime)
       return cid
@@ -308,7 +334,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!c) return fail(req, reply, '评论不存在')
     // The client checks this too; the server is what keeps others' comments.
     if (c.author_role !== 'student' || c.author_id !== s.studentId) return fail(req, reply, MSG_NOT_OWN)
-    removeComment(ctx.db, id)
+    removeComment(ctx.db, id, s.studentId)
     return { code: 0, msg: '删除评论成功' }
   })
 
@@ -326,8 +352,13 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = record(req.body)
     const paperId = int(f.paperId)
     const questionId = int(f.questionId)
-    if (paperId === undefined || questionId === undefined) return fail(req, reply, MSG_BAD)
-    return { code: 0, msg: '', data: threadOf(ctx.db, paperId, questionId, tz, (p) => originUrl(req, p) ?? p) }
+    const examText = text(f.examId)?.trim() ?? ''
+    const examId = examText === '' ? undefined : int(examText)
+    if (paperId === undefined || questionId === undefined || (examText !== '' && examId === undefined)) return fail(req, reply, MSG_BAD)
+    // Only the threads of the exams of the teacher's classes (or set by the teacher).
+    const exams = teacherExams(ctx.db, t.userId, paperId, examId)
+    if (!exams.length) return fail(req, reply, FORBIDDEN)
+    return { code: 0, msg: '', data: threadOf(ctx.db, exams, questionId, tz, (p) => originUrl(req, p) ?? p) }
   })
 
   const teacherTarget = (req: FastifyRequest, reply: FastifyReply, teacherId: number, v: unknown): CommentRow | null => {
@@ -338,7 +369,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
       return null
     }
     if (!teacherMayAnswer(ctx.db, teacherId, c)) {
-      fail(req, reply, '无权访问')
+      fail(req, reply, FORBIDDEN)
       return null
     }
     return c
@@ -384,17 +415,16 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 }
 
-/** A teacher answers in threads of students in the classes they lead or teach. */
+/** A teacher answers in the threads of the exams of the classes they lead, teach or set exams to, on handed-in papers. */
 function teacherMayAnswer(db: Db, teacherId: number, c: CommentRow): boolean {
-  const student = c.author_role === 'student' ? c.author_id : studentOfSitting(db, c.exam_student_id)
-  if (student === null) return false
-  const row = db
-    .prepare(
-      `SELECT 1 FROM class_students cs JOIN classes k ON k.id = cs.class_id
-       WHERE cs.student_id = ? AND (k.head_teacher_id = ?
-         OR EXISTS (SELECT 1 FROM lessons l JOIN lesson_teachers lt ON lt.lesson_id = l.id WHERE l.class_id = k.id AND lt.teacher_id = ?))
-       LIMIT 1`,
-    )
-    .get(student, teacherId, teacherId)
-  return !!row
+  const exam = examOfSitting(db, c.exam_student_id)
+  return !!exam && exam.complete === 'Y' && (exam.created_by === teacherId || teachesClass(db, teacherId, exam.class_id))
+}
+
+/** The exams of a paper (or the one named) whose threads the teacher may read. */
+function teacherExams(db: Db, teacherId: number, paperId: number, examId?: number): number[] {
+  const rows = db
+    .prepare('SELECT id, class_id, created_by FROM exams WHERE paper_id = ? AND (? IS NULL OR id = ?) ORDER BY id')
+    .all(paperId, examId ?? null, examId ?? null) as { id: number; class_id: number; created_by: number | null }[]
+  return rows.filter((e) => e.created_by === teacherId || teachesClass(db, teacherId, e.class_id)).map((e) => e.id)
 }

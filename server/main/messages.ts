@@ -4,7 +4,7 @@ import type { Ctx } from '../context'
 import type { Db } from '../db/index'
 import type { QuestionColumns } from '../db/papers'
 import { fail, int, ok, record, text } from '../http'
-import { AUTHOR_COLUMNS, AUTHOR_JOINS, threadOf, type CommentColumns } from './comments'
+import { AUTHOR_COLUMNS, AUTHOR_JOINS, safeVoicePath, threadOf, type CommentColumns } from './comments'
 import { minuteText } from '../time'
 
 // A student's messages: the comments others wrote in the threads of the student's own sittings
@@ -24,28 +24,33 @@ interface MessageRow extends CommentColumns {
   read_status: ReadStatus | null
 }
 
-// The threads of the student's sittings, with the exam of that sitting; then every comment in them
-// by someone else, newest first, with the student's read state.
+// The threads of the student's handed-in sittings (a thread is one exam's question); then every
+// comment in them by someone else, newest first, with the student's read state.
 const MESSAGES = `WITH mine AS (
-    SELECT c.paper_id, c.question_id, MIN(es.exam_id) AS exam_id
+    SELECT DISTINCT c.question_id, es.exam_id
     FROM question_comments c JOIN exam_students es ON es.id = c.exam_student_id
-    WHERE es.student_id = @student GROUP BY c.paper_id, c.question_id)
+    WHERE es.student_id = @student AND es.complete = 'Y')
   SELECT c.id, c.parent_id, c.paper_id, c.question_id, c.author_role, c.author_id, c.kind, c.message, c.voice_url,
     c.device_path, c.duration, c.created_at, m.exam_id, p.name AS paper_name, r.status AS read_status,
     ${AUTHOR_COLUMNS}
   FROM question_comments c
-  JOIN mine m ON m.paper_id = c.paper_id AND m.question_id = c.question_id
+  JOIN exam_students ce ON ce.id = c.exam_student_id
+  JOIN mine m ON m.exam_id = ce.exam_id AND m.question_id = c.question_id
   LEFT JOIN papers p ON p.id = c.paper_id
   LEFT JOIN message_reads r ON r.student_id = @student AND r.comment_id = c.id
   ${AUTHOR_JOINS}
   WHERE NOT (c.author_role = 'student' AND c.author_id = @student)`
 
 /** Every message of the student, removed ones too, newest first; or only those of one question. */
-export function messagesOf(db: Db, studentId: number, on?: { paperId: number; questionId: number }): MessageRow[] {
+export function messagesOf(db: Db, studentId: number, on?: { examId: number; questionId: number }): MessageRow[] {
   if (on) {
     return db
-      .prepare(`${MESSAGES} AND c.paper_id = @paper AND c.question_id = @question ORDER BY c.created_at DESC, c.id DESC`)
-      .all({ student: studentId, paper: on.paperId, question: on.questionId }) as MessageRow[]
+      // The paper's id lets the question's index find the thread.
+      .prepare(
+        `${MESSAGES} AND m.exam_id = @exam AND c.paper_id = (SELECT e.paper_id FROM exams e WHERE e.id = @exam) AND c.question_id = @question
+         ORDER BY c.created_at DESC, c.id DESC`,
+      )
+      .all({ student: studentId, exam: on.examId, question: on.questionId }) as MessageRow[]
   }
   return db.prepare(`${MESSAGES} ORDER BY c.created_at DESC, c.id DESC`).all({ student: studentId }) as MessageRow[]
 }
@@ -99,7 +104,7 @@ function toMessage(m: MessageRow, timeZone: string): Record<string, unknown> {
     headImage: m.head_image ?? '',
     type: m.kind,
     message: m.kind === 'text' ? m.message : '',
-    path: m.device_path,
+    path: safeVoicePath(m.device_path) ? m.device_path : '',
     url: m.voice_url ?? '',
     duration: m.duration ?? 0,
     createTime: minuteText(m.created_at, timeZone),
@@ -143,11 +148,11 @@ export function questionsOf(db: Db, studentId: number): Record<string, unknown>[
   return out
 }
 
-/** The exam's paper when the student sat it and the paper holds the question; undefined otherwise. */
+/** The exam's paper when the student handed it in and the paper holds the question; undefined otherwise. */
 function sittingPaper(db: Db, studentId: number, examId: number, questionId: number): number | undefined {
   const row = db
     .prepare(
-      `SELECT e.paper_id FROM exams e JOIN exam_students es ON es.exam_id = e.id AND es.student_id = ?
+      `SELECT e.paper_id FROM exams e JOIN exam_students es ON es.exam_id = e.id AND es.student_id = ? AND es.complete = 'Y'
        JOIN paper_questions pq ON pq.paper_id = e.paper_id AND pq.question_id = ? WHERE e.id = ?`,
     )
     .get(studentId, questionId, examId) as { paper_id: number } | undefined
@@ -159,11 +164,11 @@ function sittingPaper(db: Db, studentId: number, examId: number, questionId: num
  * of a message, "Y" for the student's own comments. A top-level comment counts as unread while
  * it or any of its replies is an unread message, so that a new reply gets its thread marked.
  */
-export function threadForStudent(db: Db, studentId: number, paperId: number, questionId: number, timeZone: string): Record<string, unknown>[] {
+export function threadForStudent(db: Db, studentId: number, examId: number, questionId: number, timeZone: string): Record<string, unknown>[] {
   const states = new Map<number, string>()
-  for (const m of messagesOf(db, studentId, { paperId, questionId })) states.set(m.id, shownStatus(m.read_status))
+  for (const m of messagesOf(db, studentId, { examId, questionId })) states.set(m.id, shownStatus(m.read_status))
   const stateOf = (c: Record<string, unknown>) => states.get(Number(c.id)) ?? 'Y'
-  return threadOf(db, paperId, questionId, timeZone).map((top) => {
+  return threadOf(db, [examId], questionId, timeZone).map((top) => {
     const childList = (Array.isArray(top.childList) ? top.childList : []) as Record<string, unknown>[]
     const children = childList.map((c) => ({ ...c, studentReadStatus: stateOf(c) }))
     const unread = [stateOf(top), ...children.map((c) => c.studentReadStatus)].some((s) => s !== 'Y' && s !== 'D')
@@ -230,7 +235,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
     const examId = int(f.examId)
     if (paperId === undefined || questionId === undefined || examId === undefined) return fail(req, reply, MSG_BAD)
     if (sittingPaper(ctx.db, studentId!, examId, questionId) !== paperId) return fail(req, reply, MSG_NO_EXAM)
-    return ok(threadForStudent(ctx.db, studentId!, paperId, questionId, tz))
+    return ok(threadForStudent(ctx.db, studentId!, examId, questionId, tz))
   })
 
   // "Y" for the messages of a question of the student's exam; removed ones stay removed.
@@ -243,7 +248,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (questionId === undefined || examId === undefined || statusField(f) !== 'Y') return fail(req, reply, MSG_BAD)
     const paperId = sittingPaper(ctx.db, studentId, examId, questionId)
     if (paperId === undefined) return fail(req, reply, MSG_NO_EXAM)
-    const ids = messagesOf(ctx.db, studentId, { paperId, questionId }).map((m) => m.id)
+    const ids = messagesOf(ctx.db, studentId, { examId, questionId }).map((m) => m.id)
     setStatus(ctx.db, studentId, ids, 'Y', Date.now())
     return ok()
   })

@@ -156,7 +156,8 @@ describe('the book on the platform', () => {
   })
 
   it('keeps a photographed redo and serves it', async () => {
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
+    // One pixel, every chunk whole.
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a3f5ab8c0000000049454e44ae426082', 'hex')
     const upload = (a: Agent, fields: Record<string, string>, file: Buffer) => a.multipart(BASE + 'mistaken/uploadAnswer', fields, { name: 'a.png', type: 'image/png', data: file })
     const r = await upload(who.xm, { createBy: XM, mistakenQuestionId: '10022' }, png)
     expect(r.code).toBe(0)

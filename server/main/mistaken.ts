@@ -19,7 +19,7 @@ import {
 import { questionTags } from '../db/papers'
 import { uploadPath, type ImageStore } from '../images'
 import { dayText } from '../time'
-import { answerPhotoForm, photoOf } from './paper'
+import { answerPhotoForm, photoOf, removeUnusedPhoto } from './paper'
 import { MAX_ANSWER_CHARS } from './answer'
 
 export const NO_ENTRY = '错题不存在'
@@ -211,7 +211,11 @@ export function mistakenRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStor
     if (typeof picture === 'string') return failed(picture)
     const path = uploadPath(images.save(picture.file, picture.kind))
     // The photo of a redo is the entry's latest answer picture; a practised question's stays with the practice.
-    if (!practice) db.prepare('UPDATE mistaken SET last_answer_url = ? WHERE id = ?').run(path, entry.id)
+    if (!practice) {
+      const before = (db.prepare('SELECT last_answer_url FROM mistaken WHERE id = ?').get(entry.id) as { last_answer_url: string | null } | undefined)?.last_answer_url ?? null
+      db.prepare('UPDATE mistaken SET last_answer_url = ? WHERE id = ?').run(path, entry.id)
+      if (before !== path) removeUnusedPhoto(ctx, images, before)
+    }
     // An address on this origin: the request's Host is not trusted to build an absolute one.
     return ok(path)
   })

@@ -41,8 +41,9 @@ async function allPages(f: Record<string, string>): Promise<Json[]> {
 const upload = (a: Agent, file: Buffer | null, fields: Record<string, string>, type = 'image/jpeg') =>
   a.multipart('/mobileedu/app/imageUpload/uploadAnswer', fields, file ? { name: 'photo.jpg', type, data: file } : undefined)
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1), Buffer.from([0xff, 0xd9])])
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 2)])
+// The smallest pictures whose structure holds: a JPEG of one 202-byte segment, a PNG of one pixel.
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0xca]), Buffer.alloc(200, 1), Buffer.from([0xff, 0xd9])])
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a3f5ab8c0000000049454e44ae426082', 'hex')
 
 describe('myPaper/listExam', () => {
   test.each([
@@ -107,7 +108,9 @@ describe('paper data and exam state', () => {
     const { exam, questionList, otherInfo } = r.data
     expect(exam).toMatchObject({ complete: 'N', status: 'running', examStudentId: XM_MAIN })
     expect(questionList.map((q: Json) => q.id)).toEqual([5001, 5002, 5003, 5004, 5005, 5006, 5007, 5008, 5009])
-    expect(questionList[0]).toMatchObject({ type: 1000, questionTypeId: 1000, questionTypeName: '单选题', score: 5, optionA: '(-1,0) 和 (3,0)', answer: 'A' })
+    expect(questionList[0]).toMatchObject({ type: 1000, questionTypeId: 1000, questionTypeName: '单选题', score: 5, optionA: '(-1,0) 和 (3,0)' })
+    // The sitting is open: no key, no explanation.
+    expect(questionList.some((q: Json) => 'answer' in q || 'answerDesc' in q)).toBe(false)
     expect(questionList[0].questionDesc).toContain('<img src="/question/parabola.svg">')
     expect(questionList[0].videoUrl).toMatch(/^http:\/\/.+\/img\/lecture\/parabola-shift\.mp4$/)
     expect(questionList[0].tagList.map((t: Json) => t.name)).toContain('二次函数的图像与性质')

@@ -8,20 +8,24 @@ import {
   paperById,
   questionExists,
   questionInSitting,
+  answeringRefusal,
+  photoInUse,
   questionTags,
   setFavourite,
+  sittingClosed,
   sittingOf,
   sittingQuestions,
+  sittingWithQuestion,
   storePhotoAnswer,
   type FavouriteRow,
   type SittingRow,
 } from '../db/papers'
 import type { PaperKind } from '../db/seed-papers'
 import { sittingForPaper } from '../db/answers'
-import { FOREIGN_QUESTION } from './answer'
 import type { Db } from '../db/index'
-import { MAX_IMAGE_BYTES, MAX_IMAGE_TEXT, sniffImage, uploadPath, type ImageKind, type ImageStore } from '../images'
+import { MAX_IMAGE_BYTES, MAX_IMAGE_TEXT, UPLOAD_PREFIX, cleanImage, sniffImage, uploadPath, type ImageKind, type ImageStore } from '../images'
 import { secondText } from '../time'
+import { FOREIGN_QUESTION } from './answer'
 
 /** Largest photographed answer accepted. */
 export const UPLOAD_MAX_BYTES = MAX_IMAGE_BYTES
@@ -29,6 +33,9 @@ export const UPLOAD_TOO_LARGE = `图片不能超过${MAX_IMAGE_TEXT}`
 export const UPLOAD_NOT_IMAGE = '只能上传JPG或PNG格式的图片'
 export const UPLOAD_EMPTY = '请选择要上传的图片'
 export const NO_PAPER = '试卷不存在'
+/** Longest paper-name search text: longer ones are refused before they reach the database. */
+export const MAX_SEARCH_CHARS = 50
+export const SEARCH_TOO_LONG = `搜索内容不能超过${MAX_SEARCH_CHARS}个字`
 
 const KIND_BY_NAME: Record<string, PaperKind> = { '': 'classroom', 课堂测验: 'classroom', 课后作业: 'homework', 入学考试: 'entrance' }
 
@@ -71,6 +78,8 @@ async function readPhotoForm(req: FastifyRequest): Promise<PhotoForm | null> {
           continue
         }
         file = await part.toBuffer()
+        // A stream cut at the limit is not always reported by an error: the plug-in's flag says so.
+        if (part.file.truncated) tooLarge = true
       } else if (typeof part.value === 'string') fields[part.fieldname] = part.value
     }
   } catch (e) {
@@ -87,7 +96,8 @@ export function photoOf(up: PhotoForm): { file: Buffer; kind: ImageKind } | stri
   if (up.tooLarge) return UPLOAD_TOO_LARGE
   if (!up.file || up.file.length === 0) return UPLOAD_EMPTY
   const kind = imageType(up.file) ? sniffImage(up.file) : null
-  return kind ? { file: up.file, kind } : UPLOAD_NOT_IMAGE
+  const file = kind ? cleanImage(up.file, kind) : null
+  return kind && file ? { file, kind } : UPLOAD_NOT_IMAGE
 }
 
 function examInfo(s: SittingRow) {
@@ -117,6 +127,12 @@ function ownSitting(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): { stude
   return { studentId: studentId!, sitting }
 }
 
+/** Removes a replaced answer photo from disk once no answer shows it any more. */
+export function removeUnusedPhoto(ctx: Ctx, images: ImageStore, path: string | null): void {
+  if (!path?.startsWith(UPLOAD_PREFIX) || photoInUse(ctx.db, path)) return
+  images.remove(path.slice(UPLOAD_PREFIX.length))
+}
+
 export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore): void {
   app.post('/mobileedu/app/myPaper/listExam', async (req, reply) => {
     const b = record(req.body)
@@ -128,7 +144,9 @@ export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore):
     const subjectText = text(b.subjectId)?.trim() ?? ''
     const subjectId = subjectText === '' ? undefined : int(subjectText)
     if (!kind || (subjectText !== '' && subjectId === undefined)) return failed('没有数据')
-    const rows = listPapers(ctx.db, { studentId: studentId!, kind, subjectId: subjectId || undefined, name: text(b.paperName) ?? '', pageNo, pageSize })
+    const name = text(b.paperName) ?? ''
+    if ([...name].length > MAX_SEARCH_CHARS) return failed(SEARCH_TOO_LONG)
+    const rows = listPapers(ctx.db, { studentId: studentId!, kind, subjectId: subjectId || undefined, name, pageNo, pageSize })
     if (!rows.length) return failed('没有数据')
     return { code: 0, msg: '', data: rows }
   })
@@ -146,6 +164,8 @@ export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore):
     const paper = paperById(ctx.db, sitting.paper_id)
     if (!paper) return failed(NO_PAPER)
     const rows = sittingQuestions(ctx.db, sitting)
+    // Keys and explanations only once the sitting is closed: the phone needs none to answer.
+    const keys = sittingClosed(sitting)
     const tags = questionTags(ctx.db, rows.map((r) => r.id))
     const typeScore: Record<string, number> = {}
     let total = 0
@@ -163,8 +183,7 @@ export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore):
         optionB: q.option_b,
         optionC: q.option_c,
         optionD: q.option_d,
-        answer: q.answer,
-        answerDesc: q.answer_desc,
+        ...(keys ? { answer: q.answer, answerDesc: q.answer_desc } : {}),
         videoUrl: originUrl(req, q.video_url),
         difficulty: q.difficulty,
         examStudentId: sitting.id,
@@ -206,12 +225,13 @@ export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore):
     const questionId = int(fields.questionId)
     const sitting = sid === undefined ? undefined : sittingOf(ctx.db, sid, studentId!)
     if (!sitting || questionId === undefined || !questionInSitting(ctx.db, sitting, questionId)) return failed(NO_PAPER)
+    const refusal = answeringRefusal(sitting)
+    if (refusal) return failed(refusal)
     const picture = photoOf(up)
     if (typeof picture === 'string') return failed(picture)
-    if (sitting.complete === 'Y') return failed('试卷已提交,不能再上传答案')
-    if (sitting.status === 'ended') return failed('考试已结束')
     const path = uploadPath(images.save(picture.file, picture.kind))
-    storePhotoAnswer(ctx.db, { path, sittingId: sitting.id, questionId })
+    const replaced = storePhotoAnswer(ctx.db, { path, sittingId: sitting.id, questionId })
+    removeUnusedPhoto(ctx, images, replaced)
     return ok(originUrl(req, path))
   })
 
@@ -251,6 +271,8 @@ export function paperRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStore):
     }
     const found = favouriteSitting(ctx.db, studentId!, questionId, b)
     if (typeof found === 'string') return failed(found)
+    // Without a named sitting, only a question of one of the student's own sittings is starred.
+    if (found === null && !sittingWithQuestion(ctx.db, studentId!, questionId)) return failed('题目不存在')
     setFavourite(ctx.db, op, studentId!, questionId, found)
     return ok()
   })

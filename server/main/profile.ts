@@ -7,7 +7,7 @@ import {
   PARENT_FIELDS, pruneUploads, recordUpload, setAttendSchool, setGrade, setHeadImage, setIntentionalSchool, setParentInfo, uploadedBy,
   type ParentInfo,
 } from '../db/profile'
-import { ImageStore, MAX_IMAGE_BYTES, MAX_IMAGE_TEXT, sniffImage, UPLOAD_PREFIX, uploadPath } from '../images'
+import { ImageStore, MAX_IMAGE_BYTES, MAX_IMAGE_TEXT, cleanImage, sniffImage, UPLOAD_PREFIX, uploadPath } from '../images'
 
 export const MAX_SCHOOL = 50
 /** Longest relationship, name and contact of a parent. */
@@ -86,13 +86,17 @@ export function mainProfileRoutes(app: FastifyInstance, ctx: Ctx, images: ImageS
       if (!part) return NO('请选择图片')
       field = part.fieldname
       data = await part.toBuffer()
+      // A stream cut at the limit is not always reported by an error: the plug-in's flag says so.
+      if (part.file.truncated) return NO(`图片不能超过${MAX_IMAGE_TEXT}`)
     } catch (e) {
       if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return NO(`图片不能超过${MAX_IMAGE_TEXT}`)
       return NO('请选择图片')
     }
     if (field !== 'file') return NO('请选择图片')
     const kind = sniffImage(data)
-    if (!kind) return NO('只能上传图片文件')
+    const cleaned = kind ? cleanImage(data, kind) : null
+    if (!kind || !cleaned) return NO('只能上传图片文件')
+    data = cleaned
     const sid = s.studentId!
     const name = images.save(data, kind)
     recordUpload(db, sid, name, kind.mime, data.length)

@@ -105,6 +105,14 @@ describe('merging the result into the questions', () => {
     expect(groupByType(m).map((g) => [g.name, g.questions.map((q) => q.n)])).toEqual([['单选题', [1, 3]], ['填空题', [2]]])
   })
 
+  it("takes a question's explanation from its result when the paper came without one (loaded before the hand-in)", () => {
+    const m = mergeResults(
+      [{ id: 21 }, { id: 22, answerDesc: '<p>loaded</p>' }, { id: 23 }],
+      [{ question_id: 21, answerDesc: '<p>from result</p>' }, { question_id: 22, answerDesc: '<p>other</p>' }, { question_id: 23, answerDesc: '' }],
+    )
+    expect(m.map((q) => q.answerDesc)).toEqual(['<p>from result</p>', '<p>loaded</p>', undefined])
+  })
+
   it('takes results that are not a list as none', () => {
     expect(mergeResults(list, { a: 1 }).map((q) => q.correct)).toEqual([undefined, undefined, undefined])
     expect(mergeResults('x', results)).toEqual([])

@@ -59,6 +59,8 @@ export function mergeResults(questionList: unknown, examStudentQuestion: unknown
     const q: MergedQuestion = { ...(isRecord(raw) ? raw : {}), n: i + 1 }
     const r = results.find((e) => e.question_id !== undefined && e.question_id !== null && str(e.question_id) === str(q.id))
     if (r) Object.assign(q, resultFields(r))
+    // A paper handed in from the introduction was loaded without its explanations: the result has them.
+    if (r && blank(q.answerDesc) && !blank(r.answerDesc)) q.answerDesc = r.answerDesc
     return q
   })
 }
