@@ -1,3 +1,5 @@
+// Vant's stylesheets first, in their cascade order, before any of ours (see the module).
+import './container/vant-styles'
 import { bootStores, mountContainer, openWin, prefs, sendEvent, topWinName, whenPageMounted } from './container'
 import { enterQuietlyUntil } from './container/anim'
 import { loadDialogs } from './container/dialogs'
