@@ -45,6 +45,31 @@ const lines = (el: Locator) =>
     return tops.size
   })
 
+describe('stylesheets', () => {
+  test("each Vant rule comes once, in Vant's order, whatever pages have loaded", async () => {
+    const page = await home()
+    // Pages of the personal centre and of the account import Vant components too.
+    await win(page, 'root').locator('.vc-tabbar__tab').nth(2).tap()
+    await win(page, 'root').locator('[data-frame="my"]').getByText('消息通知', { exact: true }).waitFor()
+    await page.evaluate(() => (window as unknown as { __velmora: { openWin(o: unknown): void } }).__velmora.openWin({ name: 'set', page: 'set' }))
+    await waitForWin(page, 'set')
+    await call(page, 'showToastMsg', { msg: '已保存' })
+    await expectToast(page, '已保存')
+    // Vant's own rules of these selectors (they read Vant's variables; ours beside them do not).
+    const SELECTORS = ['.van-overlay', '.van-popup', '.van-popup--center', '.van-dialog', '.van-toast', '.van-cell']
+    const at = await page.evaluate((selectors) => {
+      const rules = [...document.styleSheets].flatMap((s) => [...s.cssRules]).map((r) => (r instanceof CSSStyleRule && r.style.cssText.includes('var(--van-') ? r.selectorText : ''))
+      return selectors.map((sel) => rules.flatMap((t, i) => (t === sel ? [i] : [])))
+    }, SELECTORS)
+    for (const [i, sel] of SELECTORS.entries()) expect(at[i], sel).toHaveLength(1)
+    const [overlay, popup, center, dialog, toast] = at.map((a) => a[0])
+    expect(overlay).toBeLessThan(popup)
+    expect(popup).toBeLessThan(center)
+    expect(center).toBeLessThan(dialog)
+    expect(center).toBeLessThan(toast)
+  })
+})
+
 describe('toasts', () => {
   test.each([
     ['bottom', 'bottom', (b: Box) => b.y >= SCREEN.height / 2 && b.y + b.height <= SCREEN.height - 40],
