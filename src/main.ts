@@ -1,5 +1,8 @@
+// Vant's stylesheets first, in their cascade order, before any of ours (see the module).
+import './container/vant-styles'
 import { bootStores, mountContainer, openWin, prefs, sendEvent, topWinName, whenPageMounted } from './container'
 import { enterQuietlyUntil } from './container/anim'
+import * as dialogs from './container/dialogs'
 import { loadDialogs } from './container/dialogs'
 import { installLocalPlugins } from './container/plugins/local'
 import { pages } from './pages'
@@ -157,7 +160,8 @@ async function start(): Promise<void> {
   openWin({ name: 'root', page: 'root' })
   // Builds for the local platform let browser tests and demos reach windows that no screen opens yet.
   if (import.meta.env.VITE_ENV === 'local') {
-    Object.assign(window, { __velmora: { openWin, sendEvent, topWinName } })
+    // And show each kind of message and dialog, to look at or test how it is drawn.
+    Object.assign(window, { __velmora: { openWin, sendEvent, topWinName, dialogs } })
   }
 }
 

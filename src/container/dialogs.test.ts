@@ -43,3 +43,18 @@ describe('dialogs loaded on first use', () => {
     expect(text()).toBe('')
   })
 })
+
+describe('progress indicator', () => {
+  it.each([
+    ['not said', {}, false],
+    ['modal', { modal: true }, false],
+    ['not modal', { modal: false }, true],
+  ])('%s: lets taps through only when asked, over the windows', async (_what, o, free) => {
+    await d.loadDialogs()
+    d.showProgress({ title: '试卷提交中', ...o })
+    await flushPromises()
+    const el = document.body.querySelector<HTMLElement>('.vc-progress')!
+    expect(el.classList.contains('vc-progress--free')).toBe(free)
+    expect(el.style.zIndex).toBe('1990')
+  })
+})

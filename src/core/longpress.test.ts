@@ -51,3 +51,61 @@ describe('longPress', () => {
     expect(fn).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('longPress with pointer events', () => {
+  const pointer = (target: EventTarget, type: string, button = 0) =>
+    target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, button, pointerType: 'mouse' }))
+
+  it('the main button held 800 ms runs the handler; a release anywhere before that cancels; other buttons start nothing', () => {
+    const el = button()
+    const fn = vi.fn()
+    longPress(el, fn)
+    pointer(el, 'pointerdown')
+    vi.advanceTimersByTime(700)
+    // Released off the element (the mouse moved away while held).
+    pointer(document.body, 'pointerup')
+    vi.advanceTimersByTime(1000)
+    expect(fn).not.toHaveBeenCalled()
+    pointer(el, 'pointerdown', 2)
+    vi.advanceTimersByTime(1000)
+    expect(fn).not.toHaveBeenCalled()
+    pointer(el, 'pointerdown')
+    vi.advanceTimersByTime(800)
+    expect(fn).toHaveBeenCalledWith(el)
+  })
+
+  it('swallows the click after the release of a long press, not after a short one, and not the next tap', () => {
+    const el = button()
+    const inner = el.appendChild(document.createElement('span'))
+    const clicks = vi.fn()
+    el.addEventListener('click', clicks)
+    longPress(el, () => undefined)
+    const press = (ms: number) => {
+      pointer(inner, 'pointerdown')
+      vi.advanceTimersByTime(ms)
+      pointer(inner, 'pointerup')
+      inner.click()
+    }
+    press(900)
+    expect(clicks).toHaveBeenCalledTimes(0)
+    press(100)
+    expect(clicks).toHaveBeenCalledTimes(1)
+    // The long press's click never came (a touch): the next press disarms the swallowing.
+    pointer(inner, 'pointerdown')
+    vi.advanceTimersByTime(900)
+    pointer(inner, 'pointerup')
+    press(100)
+    expect(clicks).toHaveBeenCalledTimes(2)
+  })
+
+  it("keeps the system's long-press menu shut while pressed, not otherwise", () => {
+    const el = button()
+    longPress(el, () => undefined)
+    const menu = () => el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
+    expect(menu()).toBe(true)
+    fire(el, 'touchstart')
+    expect(menu()).toBe(false)
+    fire(el, 'touchend')
+    expect(menu()).toBe(true)
+  })
+})

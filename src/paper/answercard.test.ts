@@ -181,6 +181,42 @@ describe('answer card', () => {
     expect(states(w)[0]).toBe('1:answered')
   })
 
+  it('hands in once for taps made while the hand-in is asked or under way; after a failure a tap tries again', async () => {
+    let answer = (): void => undefined
+    const held = new Promise<void>((ok) => (answer = ok))
+    let reply: () => Response = () => HttpResponse.json({ code: 1, message: '考试已结束' })
+    server.use(
+      http.post(SUBMIT, async () => {
+        await held
+        return reply()
+      }),
+    )
+    let agree = (_i: number): void => undefined
+    vi.mocked(confirm).mockImplementation(() => new Promise((ok) => (agree = ok)))
+    const w = await mountCard()
+    const tap = () => w.find('[data-testid="hand-in"]').trigger('click')
+    await tap()
+    await tap()
+    await settle()
+    expect(confirm).toHaveBeenCalledTimes(1)
+    agree(1)
+    await settle()
+    await tap()
+    await settle()
+    expect(sent.filter((s) => s.url === SUBMIT)).toHaveLength(1)
+    answer()
+    await settle()
+    expect(toasts()).toEqual([['提交试卷错误,考试已结束', 'bottom']])
+    // The refusal ends that hand-in: the next tap asks and sends anew.
+    reply = () => HttpResponse.json({ code: 0, data: 31 })
+    await tap()
+    await settle()
+    agree(1)
+    await settle()
+    expect(sent.filter((s) => s.url === SUBMIT)).toHaveLength(2)
+    expect(ends).toBe(1)
+  })
+
   it.each([
     ['no answer', () => HttpResponse.error(), '提交试卷失败'],
     ['a reply that is not JSON', () => new HttpResponse('<html>', { headers: { 'content-type': 'text/html' } }), '提交试卷失败'],

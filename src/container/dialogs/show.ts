@@ -9,7 +9,6 @@ import ListDialog from './ListDialog.vue'
 import NumberDialog from './NumberDialog.vue'
 import PickerDialog from './PickerDialog.vue'
 import ProgressDialog from './ProgressDialog.vue'
-import './vant-css'
 import './dialogs.css'
 import { pushBackHandler } from '../back'
 
