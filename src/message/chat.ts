@@ -1,5 +1,6 @@
 import { IM_IMAGE, IM_TEXT, IM_TOKEN_INCORRECT, IM_VOICE } from '@/container/plugins/im-common'
 import type { ImClient, ImMessage } from '@/container/plugins'
+import { connectIm } from '@/core/imsession'
 
 // The conversation's rules, free of the DOM: which messages show, in which order, with which
 // time captions, and how new messages and history are loaded (against any ImClient).
@@ -178,11 +179,11 @@ export async function connectWithRenewal(im: ImClient, appKey: string, state: To
   } catch {
     // its error is ignored
   }
-  const r = await im.connect(state.token)
+  const r = await connectIm(im, state.token)
   if (r.ok) return true
   if (r.code !== IM_TOKEN_INCORRECT) return false
   const fresh = await renew()
   if (!fresh) return false
   state.token = fresh
-  return (await im.connect(fresh)).ok
+  return (await connectIm(im, fresh)).ok
 }

@@ -99,6 +99,7 @@ export class RongImClient implements ImClient {
   private listeners = new Set<(m: ImMessage) => void>()
   private times = new Map<string, number>()
   private token = ''
+  private userId = ''
   private connected = false
   private readonly onMessages = (e: { messages?: unknown[] }) => {
     for (const raw of Array.isArray(e?.messages) ? e.messages : []) {
@@ -142,12 +143,13 @@ export class RongImClient implements ImClient {
   }
 
   async connect(token: string): Promise<ImConnectResult> {
-    if (this.connected && this.token === token) return { ok: true, userId: '' }
+    if (this.connected && this.token === token) return { ok: true, userId: this.userId }
     try {
       const r = await this.sdk.connect(token)
       this.token = token
       this.connected = r?.code === SUCCESS
-      return this.connected ? { ok: true, userId: str(r.data?.userId) } : { ok: false, code: Number(r?.code) || IM_NO_CONNECTION }
+      this.userId = this.connected ? str(r.data?.userId) : ''
+      return this.connected ? { ok: true, userId: this.userId } : { ok: false, code: Number(r?.code) || IM_NO_CONNECTION }
     } catch {
       this.connected = false
       return { ok: false, code: IM_NO_CONNECTION }
@@ -259,6 +261,7 @@ export class RongImClient implements ImClient {
   logout(): void {
     this.disconnect()
     this.token = ''
+    this.userId = ''
     this.times.clear()
   }
 }

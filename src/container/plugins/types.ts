@@ -200,6 +200,8 @@ export interface PushClient {
   onNotificationTap(fn: (n: PushNotification) => void): () => void
   /** The device's session changed (a fast login): the service binds an alias only for the session's student, so bind the kept one again. */
   sessionChanged?(): void
+  /** The student logged out: forget the alias and the registration (nothing is bound again at the next start) and close the connection. */
+  unregister?(): void
 }
 
 export interface PluginKinds {
