@@ -165,6 +165,8 @@ export interface ImClient {
   init(appKey: string): void
   connect(token: string): Promise<ImConnectResult>
   onReceived(fn: (m: ImMessage) => void): () => void
+  /** Adds a handler of an open connection that dropped (not one closed by disconnect or logout); returns its remover. */
+  onConnectionLost(fn: () => void): () => void
   getTotalUnreadCount(): Promise<number>
   getUnreadCount(targetId: string): Promise<number>
   clearUnreadStatus(targetId: string): Promise<boolean>
