@@ -256,7 +256,7 @@ export class Reconnector {
   private async run(): Promise<void> {
     this.timer = null
     this.busy = true
-    let ok = false
+    let ok: boolean
     try {
       ok = await this.connect()
     } catch {

@@ -266,7 +266,7 @@ describe('chat', () => {
     await vi.waitFor(() => expect(items(w)).toHaveLength(7), { timeout: 3000 })
     expect(im.connects.length).toBeGreaterThan(connects)
     expect(items(w).slice(-2).map((i) => i.get('[data-testid="bubble-text"]').text())).toEqual(['第6条', '第7条'])
-    expect(im.setMessageReceivedStatus.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining([6, 7]))
+    expect(im.setMessageReceivedStatus.mock.calls.map((c: unknown[]) => c[0])).toEqual(expect.arrayContaining([6, 7]))
     w.unmount()
   })
 
