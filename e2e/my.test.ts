@@ -142,15 +142,17 @@ describe('profile', () => {
 })
 
 describe('logout', () => {
-  const KEPT = ['vc.prefs.global_userName', 'vc.prefs.global_name', 'vc.prefs.global_realUserId', 'vc.prefs.global_classId', 'vc.prefs.global_gradeId', 'vc.secure.token']
-  const REMOVED = ['vc.prefs.global_userId', 'vc.secure.global_token']
+  const KEPT = ['vc.prefs.global_userName', 'vc.prefs.global_name', 'vc.prefs.global_realUserId', 'vc.prefs.global_classId', 'vc.prefs.global_gradeId']
+  // The IM token goes with the session: kept, it would connect the next student on this phone as this one.
+  const REMOVED = ['vc.prefs.global_userId', 'vc.secure.global_token', 'vc.secure.token']
+  const all = (keys: string[], v: boolean) => keys.map(() => v)
   const stored = (page: Page, keys: string[]) => page.evaluate((ks) => ks.map((k) => localStorage.getItem(k) !== null), keys)
 
-  test('keeps the kept keys, removes the session, ends the server session and unbinds the push alias; the next start opens login', async () => {
+  test('keeps the kept keys, removes the session and the IM token, ends the server session and unbinds the push alias; the next start opens login', async () => {
     const page = await myTab()
+    expect(await stored(page, KEPT)).toEqual(all(KEPT, true))
     // The IM token arrives shortly after the login.
-    await expect.poll(() => stored(page, KEPT)).toEqual(KEPT.map(() => true))
-    expect(await stored(page, REMOVED)).toEqual([true, true])
+    await expect.poll(() => stored(page, REMOVED)).toEqual(all(REMOVED, true))
     const [cookie] = (await page.context().cookies()).filter((c) => c.name === 'vmr_sid')
     expect(await app.pushTo('vmu11', 'message', { content: '测试' })).toBe(1)
 
@@ -160,13 +162,13 @@ describe('logout', () => {
     await win(page, 'my').getByRole('button', { name: '退出登录' }).tap()
     await page.getByText('您确认退出？', { exact: true }).waitFor()
     await page.locator('.vc-alert').getByRole('button', { name: '取消' }).tap()
-    expect(await stored(page, REMOVED)).toEqual([true, true])
+    expect(await stored(page, REMOVED)).toEqual(all(REMOVED, true))
 
     await win(page, 'my').getByRole('button', { name: '退出登录' }).tap()
     await page.locator('.vc-alert').getByRole('button', { name: '确定' }).tap()
     await waitForWin(page, 'login')
-    await expect.poll(() => stored(page, REMOVED)).toEqual([false, false])
-    expect(await stored(page, KEPT)).toEqual(KEPT.map(() => true))
+    await expect.poll(() => stored(page, REMOVED)).toEqual(all(REMOVED, false))
+    expect(await stored(page, KEPT)).toEqual(all(KEPT, true))
 
     // The old session is refused, and this device no longer gets the student's pushes.
     const res = await fetch(`${app.baseURL}/vmr/student/1001`, { headers: { cookie: `vmr_sid=${cookie.value}` } })
