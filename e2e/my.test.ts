@@ -73,6 +73,25 @@ describe('profile', () => {
     await expect.poll(() => rowValue(page, 'grade').textContent()).toBe('高一')
   })
 
+  test("right after a login the main window's header shows the student's avatar; a text file named .jpg is refused as no picture", async () => {
+    const page = await app.open()
+    await waitForWin(page, 'login')
+    await login(page, 'xiaoming', 'Pass1234')
+    await waitForWin(page, 'root')
+    await expect.poll(() => win(page, 'root').locator('.root-avatar__img').getAttribute('src')).toMatch(/^http.*\.(jpg|png)$/)
+
+    await tapText(win(page, 'root'), '我的')
+    await openProfile(page)
+    const before = await win(page, 'my').getByTestId('avatar').getAttribute('src')
+    await win(page, 'my').getByText('头像', { exact: true }).tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet').getByText('相册', { exact: true }).tap()
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这不是图片，只是文字') })
+    await expectToast(page, '该图片无法使用,请换一张')
+    expect(await page.getByText('您取消了修改头像').count()).toBe(0)
+    expect(await win(page, 'my').getByTestId('avatar').getAttribute('src')).toBe(before)
+  })
+
   test('a new avatar from a picture file shows in the profile, the tab and the main window header', async () => {
     const page = await myTab('zhangwei')
     // The main window reads the student id when it loads: start again with the stored session.

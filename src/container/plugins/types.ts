@@ -6,6 +6,8 @@ export interface Picture {
   path: string
   url: string
   blob?: Blob
+  /** A file was chosen but it is no picture that can be read (path and url are then empty). */
+  unreadable?: true
 }
 
 export interface GetPictureOptions {
@@ -23,7 +25,7 @@ export interface GetPictureOptions {
   saveToPhotoAlbum?: boolean
 }
 
-/** Camera and album: one picture, or null when the user cancelled. */
+/** Camera and album: one picture, or null when the user cancelled; a chosen file that cannot be read as a picture answers `unreadable`. */
 export interface CameraPlugin {
   getPicture(o: GetPictureOptions): Promise<Picture | null>
 }
