@@ -453,6 +453,25 @@ describe('without a session', () => {
     w.unmount()
   })
 
+  it("a login of another student in the login window clears the badge of the one before, also while her token has not come", async () => {
+    platform({ fastlogin: 'token expired' })
+    login()
+    prefs.set('token', 'his-token')
+    setPlugin('im', fakeIm(3))
+    const w = await mountRoot()
+    expect(topWinName()).toBe('login')
+    expect(w.find('[data-badge]').text()).toBe('3')
+    // Her login: her ids, no IM token yet; the home tab runs init as it loads.
+    prefs.set('global_realUserId', 'her')
+    prefs.remove('token')
+    execScript({ winName: 'root', fn: 'openHomework' })
+    closeWin('login')
+    execScript({ winName: 'root', fn: 'init' })
+    await settle()
+    expect((w.find('[data-badge]').element as HTMLElement).style.display).toBe('none')
+    w.unmount()
+  })
+
   it('a notification that starts the app opens its chat only once the login is done', async () => {
     const { w, login } = await loggedInThroughTheWindow()
     sendEvent('appintent', { extra: { event: 'chat', tagId: 't9', tagName: '王老师' } })
