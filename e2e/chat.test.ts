@@ -162,3 +162,76 @@ describe('contact list', () => {
     expect(await list.getByTestId('contact-badge').isVisible()).toBe(false)
   })
 })
+
+describe('a conversation that stays current', () => {
+  test('the newest message a picture that loads late: the conversation opens and stays with it in view', async () => {
+    await COMMANDS.chat.run(await teacherApi(app.baseURL, 'teacher_li', 'Pass1234'), ['xiaoming', 'picture', join(ROOT_DIR, 'server/static-img/chat/figure-1.png')])
+    const page = await app.newPage()
+    // The chat's pictures arrive after the conversation has been scrolled to its end.
+    await page.route('**/rc/file/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 1200))
+      await route.continue()
+    })
+    await page.goto('/')
+    await waitForWin(page, 'login')
+    await login(page, 'xiaoming', 'Pass1234')
+    await waitForWin(page, 'root')
+    await openChat(page, '1', '李老师')
+    const chat = win(page, 'chat')
+    const newest = chat.locator('[data-testid="chat-item"]').last().getByTestId('bubble-image')
+    await newest.waitFor()
+    await expect.poll(() => newest.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true)
+    const area = chat.getByTestId('chat-area')
+    // Fully in view, at the bottom of the message area.
+    await expect.poll(() => area.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(2)
+    const [pic, box] = await Promise.all([newest.boundingBox(), area.boundingBox()])
+    expect(pic!.height).toBeGreaterThan(40)
+    expect(pic!.y + pic!.height).toBeLessThanOrEqual(box!.y + box!.height + 1)
+  })
+
+  test('the connection drops: it connects again, and a message the teacher sent meanwhile appears once', async () => {
+    const page = await app.newPage()
+    const routes: { close(): Promise<void> }[] = []
+    let refuse = false
+    await page.routeWebSocket('**/rc/ws', (ws) => {
+      if (refuse) return void ws.close()
+      const server = ws.connectToServer()
+      routes.push({ close: async () => (await ws.close(), await server.close()) })
+    })
+    await page.goto('/')
+    await waitForWin(page, 'login')
+    await login(page, 'xiaoming', 'Pass1234')
+    await waitForWin(page, 'root')
+    await openChat(page, '1', '李老师')
+    await expect.poll(() => bubbles(page).count()).toBeGreaterThan(0)
+
+    refuse = true
+    await Promise.all(routes.map((r) => r.close()))
+    await COMMANDS.chat.run(await teacherApi(app.baseURL, 'teacher_li', 'Pass1234'), ['xiaoming', 'text', '断线时发来的消息'])
+    refuse = false
+    const missed = win(page, 'chat').getByText('断线时发来的消息', { exact: true })
+    await expect.poll(() => missed.count(), { timeout: 15_000 }).toBe(1)
+    expect(await bubbles(page).last().innerText()).toContain('断线时发来的消息')
+    // Live again: the next one arrives on the new connection.
+    await COMMANDS.chat.run(await teacherApi(app.baseURL, 'teacher_li', 'Pass1234'), ['xiaoming', 'text', '重连之后'])
+    await expect.poll(() => bubbles(page).last().innerText()).toContain('重连之后')
+    expect(await missed.count()).toBe(1)
+  })
+
+  test('a double tap on 发送 sends the text once', async () => {
+    const page = await signedIn('xiaoming')
+    await openChat(page, '1', '李老师')
+    await expect.poll(() => bubbles(page).count()).toBeGreaterThan(0)
+    const chat = win(page, 'chat')
+    await chat.getByTestId('chat-input').fill('只发一次')
+    // Two taps in one go, the second before the first send has been answered.
+    await chat.getByText('发送', { exact: true }).evaluate((b: HTMLElement) => {
+      b.click()
+      b.click()
+    })
+    await expect.poll(() => bubbles(page).last().innerText()).toContain('只发一次')
+    const stored = await standInHistory(app.baseURL, '1', '11', 3)
+    expect(stored.filter((m) => m.content.text === '只发一次')).toHaveLength(1)
+    expect(await chat.getByText('只发一次', { exact: true }).count()).toBe(1)
+  })
+})

@@ -9,7 +9,7 @@
  *     await app.fault('/vmr/user/app/login/', 'drop')
  *   })
  *
- * usePhone(opts?) — hooks within the calling file:
+ * usePhone(opts?) — hooks within the calling file (opts.staticDir: another build to serve):
  *   beforeAll  starts the server (fresh temp DB, test mode, serving dist/) on 127.0.0.1:<free port>
  *              and launches Chromium;
  *   afterEach  closes the pages of the test and fails the test if any page threw an uncaught error
@@ -428,8 +428,11 @@ export interface PhoneFixture {
   imRevokeTokens(userId: string): Promise<void>
 }
 
-/** Registers the server/browser hooks in the calling test file and returns its fixture. */
-export function usePhone(): PhoneFixture {
+/**
+ * Registers the server/browser hooks in the calling test file and returns its fixture.
+ * `opts.staticDir` gives (in beforeAll) another build of the client to serve than dist/.
+ */
+export function usePhone(opts: { staticDir?: () => Promise<string> } = {}): PhoneFixture {
   let app: RunningApp | undefined
   let browser: Browser | undefined
   let contexts: { context: BrowserContext; page: Page }[] = []
@@ -441,9 +444,9 @@ export function usePhone(): PhoneFixture {
   const base = () => need(app, 'server').baseURL
 
   beforeAll(async () => {
-    app = await startApp()
+    app = await startApp(opts.staticDir ? { staticDir: await opts.staticDir() } : {})
     browser = await launchBrowser()
-  })
+  }, opts.staticDir ? 240_000 : undefined)
 
   afterEach(async () => {
     const opened = contexts

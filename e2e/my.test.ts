@@ -73,6 +73,25 @@ describe('profile', () => {
     await expect.poll(() => rowValue(page, 'grade').textContent()).toBe('高一')
   })
 
+  test("right after a login the main window's header shows the student's avatar; a text file named .jpg is refused as no picture", async () => {
+    const page = await app.open()
+    await waitForWin(page, 'login')
+    await login(page, 'xiaoming', 'Pass1234')
+    await waitForWin(page, 'root')
+    await expect.poll(() => win(page, 'root').locator('.root-avatar__img').getAttribute('src')).toMatch(/^http.*\.(jpg|png)$/)
+
+    await tapText(win(page, 'root'), '我的')
+    await openProfile(page)
+    const before = await win(page, 'my').getByTestId('avatar').getAttribute('src')
+    await win(page, 'my').getByText('头像', { exact: true }).tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet').getByText('相册', { exact: true }).tap()
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这不是图片，只是文字') })
+    await expectToast(page, '该图片无法使用,请换一张')
+    expect(await page.getByText('您取消了修改头像').count()).toBe(0)
+    expect(await win(page, 'my').getByTestId('avatar').getAttribute('src')).toBe(before)
+  })
+
   test('a new avatar from a picture file shows in the profile, the tab and the main window header', async () => {
     const page = await myTab('zhangwei')
     // The main window reads the student id when it loads: start again with the stored session.
@@ -142,15 +161,17 @@ describe('profile', () => {
 })
 
 describe('logout', () => {
-  const KEPT = ['vc.prefs.global_userName', 'vc.prefs.global_name', 'vc.prefs.global_realUserId', 'vc.prefs.global_classId', 'vc.prefs.global_gradeId', 'vc.secure.token']
-  const REMOVED = ['vc.prefs.global_userId', 'vc.secure.global_token']
+  const KEPT = ['vc.prefs.global_userName', 'vc.prefs.global_name', 'vc.prefs.global_realUserId', 'vc.prefs.global_classId', 'vc.prefs.global_gradeId']
+  // The IM token goes with the session: kept, it would connect the next student on this phone as this one.
+  const REMOVED = ['vc.prefs.global_userId', 'vc.secure.global_token', 'vc.secure.token']
+  const all = (keys: string[], v: boolean) => keys.map(() => v)
   const stored = (page: Page, keys: string[]) => page.evaluate((ks) => ks.map((k) => localStorage.getItem(k) !== null), keys)
 
-  test('keeps the kept keys, removes the session, ends the server session and unbinds the push alias; the next start opens login', async () => {
+  test('keeps the kept keys, removes the session and the IM token, ends the server session and unbinds the push alias; the next start opens login', async () => {
     const page = await myTab()
+    expect(await stored(page, KEPT)).toEqual(all(KEPT, true))
     // The IM token arrives shortly after the login.
-    await expect.poll(() => stored(page, KEPT)).toEqual(KEPT.map(() => true))
-    expect(await stored(page, REMOVED)).toEqual([true, true])
+    await expect.poll(() => stored(page, REMOVED)).toEqual(all(REMOVED, true))
     const [cookie] = (await page.context().cookies()).filter((c) => c.name === 'vmr_sid')
     expect(await app.pushTo('vmu11', 'message', { content: '测试' })).toBe(1)
 
@@ -160,13 +181,13 @@ describe('logout', () => {
     await win(page, 'my').getByRole('button', { name: '退出登录' }).tap()
     await page.getByText('您确认退出？', { exact: true }).waitFor()
     await page.locator('.vc-alert').getByRole('button', { name: '取消' }).tap()
-    expect(await stored(page, REMOVED)).toEqual([true, true])
+    expect(await stored(page, REMOVED)).toEqual(all(REMOVED, true))
 
     await win(page, 'my').getByRole('button', { name: '退出登录' }).tap()
     await page.locator('.vc-alert').getByRole('button', { name: '确定' }).tap()
     await waitForWin(page, 'login')
-    await expect.poll(() => stored(page, REMOVED)).toEqual([false, false])
-    expect(await stored(page, KEPT)).toEqual(KEPT.map(() => true))
+    await expect.poll(() => stored(page, REMOVED)).toEqual(all(REMOVED, false))
+    expect(await stored(page, KEPT)).toEqual(all(KEPT, true))
 
     // The old session is refused, and this device no longer gets the student's pushes.
     const res = await fetch(`${app.baseURL}/vmr/student/1001`, { headers: { cookie: `vmr_sid=${cookie.value}` } })

@@ -2,6 +2,7 @@ import { http, HttpResponse } from 'msw'
 import { defineComponent, h } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isWinOpen, openWin, prefs, setPlugin, showToastMsg, usePage } from '@/container'
+import type { ImClient } from '@/container/plugins'
 import { mountPageForTest, resetContainer } from '@/container/testing'
 import { resetDeployConfig, server_vmrurl } from '@/core'
 import Login from './login.vue'
@@ -209,5 +210,19 @@ describe('login window', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(homework).toBe(1)
     expect(isWinOpen('login')).toBe(false)
+  })
+
+  it.each<[string, Reply]>([
+    ['never answers', 'drop'],
+    ['is refused', { ok: false, data: '签名错误' }],
+  ])("when the student's own IM token request %s, no token or connection of the student before stays", async (_case, imReply) => {
+    const im = { logout: vi.fn() } as unknown as ImClient
+    setPlugin('im', im)
+    prefs.set('token', 'his-token')
+    platform({ data: { user: student } })
+    server.use(http.post(`${server_vmrurl}user/im/token`, () => reply(imReply)))
+    await tryLogin('xiaoming', 'Pass1234')
+    expect(prefs.get('token') ?? '').toBe('')
+    expect(im.logout).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { prefs } from '@/container'
 import type { ImClient, ImMessage } from '@/container/plugins'
-import { acceptReceived, connectWithRenewal, Conversation, isShowTime, sortByTime, timestampToTime, toItem, type ChatItem } from './chat'
+import { acceptReceived, connectWithRenewal, Conversation, Reconnector, isShowTime, sortByTime, timestampToTime, toItem, type ChatItem } from './chat'
 
 const MIN = 60_000
 const T0 = new Date(2026, 11, 22, 9, 0).getTime()
@@ -178,6 +179,9 @@ describe('receive filter and bubbles', () => {
 })
 
 describe('token renewal', () => {
+  beforeEach(() => prefs.set('global_realUserId', 'me'))
+  afterEach(() => prefs.clear())
+
   it('31004: a new token once, kept and connected with; other failures are not renewed', async () => {
     const connect = vi.fn(async (t: string) => (t === 'new' ? { ok: true as const, userId: 'me' } : { ok: false as const, code: t === 'down' ? 30001 : 31004 }))
     const im = { init: vi.fn(), connect } as unknown as ImClient
@@ -192,5 +196,52 @@ describe('token renewal', () => {
     const none = { token: 'old' }
     expect(await connectWithRenewal(im, 'key', none, async () => null)).toBe(false)
     expect(none.token).toBe('old')
+  })
+
+  it("a kept token that the service opens for another user is never used: closed, dropped, and the student's own fetched", async () => {
+    prefs.set('token', 'his')
+    const connect = vi.fn(async (t: string) => ({ ok: true as const, userId: t === 'his' ? 'him' : 'me' }))
+    const logout = vi.fn()
+    const im = { init: vi.fn(), connect, logout } as unknown as ImClient
+    const state = { token: 'his' }
+    const renew = vi.fn(async () => 'mine')
+    expect(await connectWithRenewal(im, 'key', state, renew)).toBe(true)
+    expect(logout).toHaveBeenCalledTimes(1)
+    expect(prefs.get('token') ?? '').toBe('')
+    expect(state.token).toBe('mine')
+    expect(connect.mock.calls.map((c) => c[0])).toEqual(['his', 'mine'])
+    // Without a token of her own nothing connects.
+    const none = { token: 'his' }
+    expect(await connectWithRenewal(im, 'key', none, async () => null)).toBe(false)
+  })
+})
+
+describe('connecting again after a drop', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('waits 1, 2, 4, 8, 16 then 30 s between failed attempts, fetches what was missed once back, and starts over at 1 s', async () => {
+    vi.useFakeTimers()
+    const at: number[] = []
+    let up = false
+    const t0 = Date.now()
+    const connect = vi.fn(async () => (at.push((Date.now() - t0) / 1000), up))
+    const back = vi.fn(async () => undefined)
+    const r = new Reconnector(connect, back)
+    r.lost()
+    r.lost()
+    await vi.advanceTimersByTimeAsync((1 + 2 + 4 + 8 + 16 + 30 + 30) * 1000)
+    expect(at).toEqual([1, 3, 7, 15, 31, 61, 91])
+    expect(back).not.toHaveBeenCalled()
+    up = true
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(back).toHaveBeenCalledTimes(1)
+    r.lost()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(at.at(-1)).toBe(122)
+    expect(back).toHaveBeenCalledTimes(2)
+    r.stop()
+    r.lost()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(connect).toHaveBeenCalledTimes(9)
   })
 })

@@ -1,11 +1,16 @@
 import { IM_IMAGE, IM_TEXT, IM_TOKEN_INCORRECT, IM_VOICE } from '@/container/plugins/im-common'
 import type { ImClient, ImMessage } from '@/container/plugins'
+import { connectIm } from '@/core/imsession'
 
 // The conversation's rules, free of the DOM: which messages show, in which order, with which
 // time captions, and how new messages and history are loaded (against any ImClient).
 
 export const PAGE_SIZE = 20
 export const CAPTION_GAP_MS = 5 * 60_000
+/** How far back the messages missed while the connection was down are looked for, in pages. */
+const MISSED_PAGES = 5
+/** Waits before each attempt to connect again after the connection dropped; the last one repeats. */
+export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 16_000, 30_000] as const
 
 export interface ChatItem {
   key: string
@@ -78,6 +83,8 @@ export class Conversation {
   timer = 0
   isScrollBottom = true
   private loadingHistory = false
+  /** The time of every message shown, by key. */
+  private times = new Map<string, number>()
 
   constructor(private readonly d: ConversationDeps) {}
 
@@ -89,6 +96,7 @@ export class Conversation {
       const item = toItem(m)
       if (have.has(item.key)) continue
       have.add(item.key)
+      this.times.set(item.key, m.receivedTime)
       if (isShowTime(m.receivedTime, this.timer)) {
         item.caption = timestampToTime(m.receivedTime, now)
         this.timer = m.receivedTime
@@ -146,11 +154,45 @@ export class Conversation {
     }
   }
 
+  /**
+   * After the connection came back: the messages of the conversation that are newer than the
+   * newest shown (a teacher's message or the student's own sent elsewhere while it was down), at
+   * the end in time order with their captions; the teacher's are marked read. Pages back until a
+   * shown message, at most 100 messages.
+   */
+  async getMissedMessages(): Promise<ChatItem[]> {
+    const { im, teacherId } = this.d
+    const shown = this.d.items.value
+    const have = new Set(shown.map((i) => i.key))
+    const newest = shown.reduce((t, i) => Math.max(t, this.times.get(i.key) ?? 0), 0)
+    const missed: ImMessage[] = []
+    let batch = await im.getLatestMessages(teacherId, PAGE_SIZE)
+    for (let page = 0; page < MISSED_PAGES; page++) {
+      const got = sortByTime(Array.isArray(batch) ? batch.filter(isMessage) : []).reverse()
+      let reached = got.length < PAGE_SIZE
+      for (const m of got) {
+        if (have.has(String(m.messageId)) || m.receivedTime < newest) {
+          reached = true
+          break
+        }
+        missed.push(m)
+      }
+      if (reached || !shown.length) break
+      batch = await im.getHistoryMessages(teacherId, got[got.length - 1].messageId, PAGE_SIZE)
+    }
+    const fresh = this.captioned(sortByTime(missed))
+    if (!fresh.length) return []
+    for (const m of missed) if (m.messageDirection === 'RECEIVE') void im.setMessageReceivedStatus(m.messageId, 'READ')
+    this.d.items.value = [...this.d.items.value, ...fresh]
+    return fresh
+  }
+
   /** A live text, voice or picture: shown at the end (no caption) and marked read when it passes the filter. */
   receive(m: ImMessage): ChatItem | null {
     if (!isMessage(m) || !acceptReceived(m, this.d.teacherId)) return null
     const item = toItem(m)
     if (item.kind === 'other' || this.d.items.value.some((i) => i.key === item.key)) return null
+    this.times.set(item.key, m.receivedTime)
     this.d.items.value = [...this.d.items.value, item]
     void this.d.im.setMessageReceivedStatus(m.messageId, 'READ')
     return item
@@ -159,7 +201,10 @@ export class Conversation {
   /** A sent message at the end, on the right. */
   appendSent(m: ImMessage): ChatItem {
     const item = { ...toItem(m), side: 'right' as const }
-    if (!this.d.items.value.some((i) => i.key === item.key)) this.d.items.value = [...this.d.items.value, item]
+    if (!this.d.items.value.some((i) => i.key === item.key)) {
+      this.times.set(item.key, m.receivedTime)
+      this.d.items.value = [...this.d.items.value, item]
+    }
     return item
   }
 }
@@ -178,11 +223,63 @@ export async function connectWithRenewal(im: ImClient, appKey: string, state: To
   } catch {
     // its error is ignored
   }
-  const r = await im.connect(state.token)
+  const r = await connectIm(im, state.token)
   if (r.ok) return true
   if (r.code !== IM_TOKEN_INCORRECT) return false
   const fresh = await renew()
   if (!fresh) return false
   state.token = fresh
-  return (await im.connect(fresh)).ok
+  return (await connectIm(im, fresh)).ok
+}
+
+/**
+ * Connects again after the connection dropped: attempts after growing waits (1 s, 2 s, 4 s … then
+ * every 30 s) until one succeeds, then `back` (fetching what was missed). One round at a time.
+ */
+export class Reconnector {
+  private timer: ReturnType<typeof setTimeout> | null = null
+  private attempt = 0
+  private busy = false
+  private stopped = false
+
+  constructor(
+    private readonly connect: () => Promise<boolean>,
+    private readonly back: () => Promise<unknown>,
+  ) {}
+
+  lost(): void {
+    if (this.stopped || this.timer !== null || this.busy) return
+    const wait = RECONNECT_DELAYS_MS[Math.min(this.attempt, RECONNECT_DELAYS_MS.length - 1)]
+    this.timer = setTimeout(() => void this.run(), wait)
+  }
+
+  private async run(): Promise<void> {
+    this.timer = null
+    this.busy = true
+    let ok: boolean
+    try {
+      ok = await this.connect()
+    } catch {
+      ok = false
+    }
+    this.busy = false
+    if (this.stopped) return
+    if (!ok) {
+      this.attempt++
+      this.lost()
+      return
+    }
+    this.attempt = 0
+    try {
+      await this.back()
+    } catch {
+      // what was missed comes with the next history load
+    }
+  }
+
+  stop(): void {
+    this.stopped = true
+    if (this.timer !== null) clearTimeout(this.timer)
+    this.timer = null
+  }
 }

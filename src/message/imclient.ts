@@ -1,38 +1,11 @@
-import { getPlugin, hasPlugin, setPlugin } from '@/container/plugins'
-import type { ImClient } from '@/container/plugins'
-import { getLS, KEY_NAME, KEY_REAL_USER_ID, loadDeployConfig } from '@/core'
+import { getLS, KEY_NAME, KEY_REAL_USER_ID } from '@/core'
 
-// How the chat screens obtain the IM client: the container's one, except in builds configured
-// for the real service, where the RongCloud SDK client is loaded on the first chat screen.
+// How the chat screens obtain the IM client and connect it: through the device's IM session
+// (@/core/imsession), which keeps one student's token and connection from another.
+
+export { imAppKey, obtainIm } from '@/core/imsession'
 
 export const AVATAR = `${import.meta.env.BASE_URL}img/ui/avatar.svg`
-
-let rong: Promise<ImClient> | null = null
-
-export async function obtainIm(): Promise<ImClient | null> {
-  if (import.meta.env.VITE_IM_SERVICE === 'rongcloud') {
-    rong ??= import('@/container/plugins/im-rong').then(async (m) => {
-      const c = await m.createRongImClient()
-      setPlugin('im', c)
-      return c
-    })
-    try {
-      return await rong
-    } catch {
-      rong = null
-      return null
-    }
-  }
-  return hasPlugin('im') ? getPlugin('im') : null
-}
-
-export async function imAppKey(): Promise<string> {
-  try {
-    return (await loadDeployConfig()).imAppKey
-  } catch {
-    return ''
-  }
-}
 
 /** A new IM token for the student (stored under `token` by the request); null without one. */
 export async function renewImToken(): Promise<string | null> {

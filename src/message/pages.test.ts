@@ -53,6 +53,7 @@ const msg = (id: number, o: Partial<ImMessage> = {}): ImMessage => ({
 function fakeIm(o: { unread?: Record<string, number | Promise<number>>; total?: number; send?: ImSendResult; tokens?: string[] } = {}) {
   const all = Array.from({ length: o.total ?? 0 }, (_, i) => msg(i + 1))
   let receive: ((m: ImMessage) => void) | null = null
+  let lost: (() => void) | null = null
   const im = {
     connects: [] as string[],
     cleared: [] as string[],
@@ -63,6 +64,12 @@ function fakeIm(o: { unread?: Record<string, number | Promise<number>>; total?: 
     }),
     onReceived: (fn: (m: ImMessage) => void) => ((receive = fn), () => (receive = null)),
     emit: (m: ImMessage) => receive?.(m),
+    onConnectionLost: (fn: () => void) => ((lost = fn), () => (lost = null)),
+    /** The connection drops; `meanwhile` arrive at the service before it is back. */
+    drop: (...meanwhile: ImMessage[]) => {
+      all.push(...meanwhile)
+      lost?.()
+    },
     getTotalUnreadCount: async () => 0,
     getUnreadCount: vi.fn(async (t: string) => (o.unread ?? {})[t] ?? 0),
     clearUnreadStatus: vi.fn(async (t: string) => (im.cleared.push(t), true)),
@@ -224,6 +231,42 @@ describe('chat', () => {
     await settle()
     expect(toasts()).toEqual(['请至少输入1个字!', '发送失败'])
     expect((input.element as HTMLInputElement).value).toBe('再问一题')
+    w.unmount()
+  })
+
+  it('a double tap on 发送 sends the text once', async () => {
+    const im = fakeIm({ total: 2 })
+    let finish!: () => void
+    im.sendText.mockImplementationOnce(async (t: string, text: string) => {
+      await new Promise<void>((r) => (finish = r))
+      return { ok: true as const, message: msg(901, { messageDirection: 'SEND', senderUserId: '11', targetId: t, content: { text } }) }
+    })
+    const w = await mountChat()
+    await w.get('[data-testid="chat-input"]').setValue('只发一次')
+    const send = w.findAll('button').find((b) => b.text() === '发送')!
+    await send.trigger('click')
+    await send.trigger('click')
+    await settle()
+    finish()
+    await settle()
+    expect(im.sendText).toHaveBeenCalledTimes(1)
+    expect(items(w).filter((i) => i.text() === '只发一次')).toHaveLength(1)
+    expect(toasts()).toEqual([])
+    w.unmount()
+  })
+
+  it('after the connection drops: connects again after a wait and shows what came meanwhile, in order, once', async () => {
+    const im = fakeIm({ total: 5 })
+    const w = await mountChat()
+    expect(items(w)).toHaveLength(5)
+    const connects = im.connects.length
+    im.drop(msg(6), msg(7))
+    await settle()
+    expect(im.connects).toHaveLength(connects)
+    await vi.waitFor(() => expect(items(w)).toHaveLength(7), { timeout: 3000 })
+    expect(im.connects.length).toBeGreaterThan(connects)
+    expect(items(w).slice(-2).map((i) => i.get('[data-testid="bubble-text"]').text())).toEqual(['第6条', '第7条'])
+    expect(im.setMessageReceivedStatus.mock.calls.map((c: unknown[]) => c[0])).toEqual(expect.arrayContaining([6, 7]))
     w.unmount()
   })
 

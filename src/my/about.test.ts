@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { actionSheet, execScript, hideProgress, isWinOpen, prefs, pressBack, setPlugin, showProgress, showToastMsg } from '@/container'
 import { state } from '@/container/windows'
 import type { GetPictureOptions, Picture } from '@/container/plugins'
+import { UNREADABLE } from '@/container/plugins/camera'
 import { mountPageForTest, resetContainer } from '@/container/testing'
 import About from './about.vue'
 import { useMockPlatform } from '@/core/testkit'
@@ -239,6 +240,8 @@ describe('avatar', () => {
     ['the album failing', 1, async () => Promise.reject(new Error('x')), '您还没有选择图片上传哦！'],
     ['the camera cancelled', 2, async () => null, '您取消了修改头像'],
     ['the camera failing', 2, async () => Promise.reject(new Error('x')), '上传头像失败'],
+    ['a text file named .jpg from the album', 1, async () => UNREADABLE, '该图片无法使用,请换一张'],
+    ['a text file named .jpg from the camera', 2, async () => UNREADABLE, '该图片无法使用,请换一张'],
   ])('%s: its toast and nothing uploaded', async (_case, button, result, text) => {
     devices(result, result)
     const w = await change(button)

@@ -1,36 +1,33 @@
 import { execScript } from '@/container'
 import { getPlugin, hasPlugin } from '@/container/plugins'
-import { KEY_IM_TOKEN, bindPushAlias, clearLS, getLS, loadDeployConfig, openWin, vmrApi } from '@/core'
+import { bindPushAlias, clearLS, openWin, vmrApi } from '@/core'
+import { endImSession } from '@/core/imsession'
 import { LOGOUT_KEYS } from './profile'
 
 /** Delay between the logout's steps and the login window. */
 export const LOGIN_AFTER_MS = 100
 
-/** Initialises the IM client, connects it with the stored token and logs it out; its answers are not read. */
-async function logOutIm(): Promise<void> {
-  if (!hasPlugin('im')) return
+/** Unbinds the alias, then ends the push client's registration and connection, whatever the unbind answered. */
+async function logOutPush(): Promise<void> {
+  await bindPushAlias('')
   try {
-    const im = getPlugin('im')
-    im.init((await loadDeployConfig()).imAppKey)
-    const token = getLS(KEY_IM_TOKEN)
-    // A refused token changes nothing: the client is logged out all the same.
-    if (token) await im.connect(token).catch(() => undefined)
-    im.logout()
+    if (hasPlugin('push')) getPlugin('push').unregister?.()
   } catch {
     // logout never fails from the student's point of view
   }
 }
 
 /**
- * Logs the student out: the four session keys go (every other key stays), the main window resets,
- * the push alias is emptied, the platform ends the session, the IM client logs out, and the login
- * window opens 100 ms later.
+ * Logs the student out: the four session keys and the IM token go (every other key stays), the IM
+ * client closes its connection, the main window resets, the push alias is emptied and the push
+ * connection closed, the platform ends the session, and the login window opens 100 ms later.
  */
 export function logout(): void {
   for (const k of LOGOUT_KEYS) clearLS(k)
+  // Before the main window reloads, so that it finds no chat token to connect with.
+  endImSession()
   execScript({ winName: 'root', fn: 'hiddenPage' })
-  void bindPushAlias('')
+  void logOutPush()
   void vmrApi.get('user/logout')
-  void logOutIm()
   setTimeout(() => openWin('login', '', {}, 'none'), LOGIN_AFTER_MS)
 }

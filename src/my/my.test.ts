@@ -106,8 +106,9 @@ describe('personal-centre tab', () => {
 })
 
 describe('settings', () => {
-  const KEPT = ['global_userName', 'global_name', 'global_sno', 'global_realUserId', 'global_classId', 'global_gradeId', 'token']
-  const REMOVED = ['global_userId', 'global_Status', 'global_classNo', 'global_token']
+  const KEPT = ['global_userName', 'global_name', 'global_sno', 'global_realUserId', 'global_classId', 'global_gradeId']
+  // The IM token goes too: kept, it would connect the next student on this phone as this one.
+  const REMOVED = ['global_userId', 'global_Status', 'global_classNo', 'global_token', 'token']
   let im: { log: string[] } & ImClient
   let aliases: string[]
 
@@ -127,11 +128,12 @@ describe('settings', () => {
     setPlugin('push', {
       init: () => undefined,
       bindAlias: async (a: string) => {
-        aliases.push(a)
+        aliases.push(`bind ${a}`)
         return { ok: true }
       },
       onMessage: () => () => undefined,
       onNotificationTap: () => () => undefined,
+      unregister: () => void aliases.push('unregister'),
     })
   })
 
@@ -167,7 +169,7 @@ describe('settings', () => {
     expect(calls).toEqual([])
   })
 
-  it('确定: exactly four keys go, root resets, the alias empties, the platform and the IM client log out, the login 100 ms later', async () => {
+  it('确定: the four session keys and the IM token go, root resets, the alias empties and the push client ends, the platform and the IM client log out, the login 100 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const w = await settings('right')
     await tapText(w, '退出登录')
@@ -175,10 +177,10 @@ describe('settings', () => {
     for (const k of REMOVED) expect(prefs.get(k)).toBe('')
     for (const k of KEPT) expect(prefs.get(k)).toBe(`v-${k}`)
     expect(calls).toEqual(['root.hiddenPage'])
-    expect(aliases).toEqual([''])
+    expect(aliases).toEqual(['bind ', 'unregister'])
     expect(seen).toEqual(['GET user/logout'])
-    // A refused IM token changes nothing: the client is logged out all the same.
-    expect(im.log).toEqual(['init k', 'connect v-token', 'logout'])
+    // Its connection closes without being opened again first.
+    expect(im.log).toEqual(['logout'])
     expect(isWinOpen('login')).toBe(false)
     await vi.advanceTimersByTimeAsync(100)
     expect(winOf('login')).toMatchObject({ page: 'login' })

@@ -1,7 +1,10 @@
 import { getPlugin } from '@/container/plugins'
 import type { Picture } from '@/container/plugins'
 
-export type PickOutcome = { kind: 'picture'; picture: Picture } | { kind: 'cancelled' } | { kind: 'failed' }
+/** 'unusable': a file was chosen but it is no picture (a text file named .jpg, say). */
+export type PickOutcome = { kind: 'picture'; picture: Picture } | { kind: 'cancelled' } | { kind: 'unusable' } | { kind: 'failed' }
+
+export const MSG_PICTURE_UNUSABLE = '该图片无法使用,请换一张'
 
 /** The camera's settings for an avatar: JPEG of quality 50, 100 × 100, with the editing step, not kept in the album. */
 export const AVATAR_PHOTO = {
@@ -18,6 +21,7 @@ export const AVATAR_PHOTO = {
 
 function outcome(p: Picture | null | undefined): PickOutcome {
   if (p === null) return { kind: 'cancelled' }
+  if (p?.unreadable) return { kind: 'unusable' }
   return p && (p.blob || p.url) ? { kind: 'picture', picture: p } : { kind: 'failed' }
 }
 

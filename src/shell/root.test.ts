@@ -49,18 +49,21 @@ function platform(o: { fastlogin?: string; sessionAlive?: boolean; headImage?: s
   )
 }
 
-type FakeIm = ImClient & { connects: string[]; total: number; connectOk: boolean }
+type FakeIm = ImClient & { connects: string[]; total: number; connectOk: boolean; userId: string }
 
+/** An IM client whose connections are opened for `userId` (the student 'u' of login()). */
 function fakeIm(total: number): FakeIm {
   const im = {
     connects: [] as string[],
     total,
     connectOk: true,
+    userId: 'u',
     init: vi.fn(),
     connect: async (t: string) => {
       im.connects.push(t)
-      return im.connectOk ? { ok: true as const, userId: 'u' } : { ok: false as const, code: 31004 }
+      return im.connectOk ? { ok: true as const, userId: im.userId } : { ok: false as const, code: 31004 }
     },
+    logout: vi.fn(),
     // Like a client without a connection: nothing known reads as 0.
     getTotalUnreadCount: async () => (im.connectOk ? im.total : 0),
     clearUnreadStatus: vi.fn(async () => undefined),
@@ -93,6 +96,7 @@ function login(token = 'tk') {
   prefs.set('global_userId', 's7')
   prefs.set('global_userName', 'xiaoming')
   prefs.set('global_token', token)
+  prefs.set('global_realUserId', 'u')
 }
 
 /** Mounts root as the window 'root' and lets its start-up run. */
@@ -178,6 +182,7 @@ describe('root start-up', () => {
   ])('shows an unread count of %i on the badge (visible %s)', async (count, visible, text) => {
     platform()
     prefs.set('token', 'im-token')
+    prefs.set('global_realUserId', 'u')
     const im = fakeIm(count)
     setPlugin('im', im)
     const w = await mountRoot()
@@ -192,6 +197,7 @@ describe('root start-up', () => {
   it('keeps the badge as it was when the IM connection fails or no IM token is stored', async () => {
     platform()
     prefs.set('token', 'im-token')
+    prefs.set('global_realUserId', 'u')
     const im = fakeIm(7)
     setPlugin('im', im)
     const w = await mountRoot()
@@ -212,6 +218,39 @@ describe('root start-up', () => {
     expect(im.connects).toHaveLength(2)
     expect(badge().text()).toBe('7')
     w.unmount()
+  })
+
+  it("never shows another student's badge: a kept token that connects as someone else is closed and dropped", async () => {
+    platform()
+    login()
+    prefs.set('token', 'his-token')
+    const im = fakeIm(3)
+    im.userId = 'him'
+    setPlugin('im', im)
+    const w = await mountRoot()
+    expect(im.connects).toEqual(['his-token'])
+    expect(im.logout).toHaveBeenCalledTimes(1)
+    expect(prefs.get('token') ?? '').toBe('')
+    expect((w.find('[data-badge]').element as HTMLElement).style.display).toBe('none')
+    w.unmount()
+  })
+
+  it('builds for the real service load their IM client for the badge, with no chat screen opened first', async () => {
+    vi.stubEnv('VITE_IM_SERVICE', 'rongcloud')
+    const im = fakeIm(5)
+    const rong = await import('@/container/plugins/im-rong')
+    vi.spyOn(rong, 'createRongImClient').mockResolvedValue(im)
+    try {
+      platform()
+      login()
+      prefs.set('token', 'im-token')
+      const w = await mountRoot()
+      expect(im.connects).toEqual(['im-token'])
+      expect(w.find('[data-badge]').text()).toBe('5')
+      w.unmount()
+    } finally {
+      vi.unstubAllEnvs()
+    }
   })
 
   it('goes back to the previous picture when the avatar does not load', async () => {
@@ -282,6 +321,7 @@ describe('resume', () => {
     platform({ sessionAlive: false })
     login()
     prefs.set('token', 'im-token')
+    prefs.set('global_realUserId', 'u')
     const im = fakeIm(3)
     setPlugin('im', im)
     storage.set('introDone', 'true')
@@ -392,6 +432,43 @@ describe('without a session', () => {
     await settle()
     expect(vi.mocked(showToastMsg).mock.calls.map(([o]) => (o as { msg: string }).msg)).toContain('再按一次退出Nuvexa系统')
     expect(topWinName()).toBe('root')
+    w.unmount()
+  })
+
+  it("after a login made in the login window the avatar is asked once, for the new student's id, never for an empty one", async () => {
+    const { w, login: done } = await loggedInThroughTheWindow()
+    server.use(http.get(`${server_vmrurl}student/:id`, ({ params }) => {
+      avatarPaths.push(String(params.id))
+      return HttpResponse.json({ ok: true, data: { headImage: 'http://img.test/h.png' } })
+    }))
+    expect(avatarPaths).toEqual([])
+    login()
+    await done()
+    expect(avatarPaths).toEqual(['s7'])
+    expect(w.find('[data-action="avatar"] img').attributes('src')).toBe('http://img.test/h.png')
+    // The personal centre asks the main window for it again: the same id.
+    execScript({ winName: 'root', fn: 'getStudentInfo' })
+    await settle()
+    expect(avatarPaths).toEqual(['s7', 's7'])
+    w.unmount()
+  })
+
+  it("a login of another student in the login window clears the badge of the one before, also while her token has not come", async () => {
+    platform({ fastlogin: 'token expired' })
+    login()
+    prefs.set('token', 'his-token')
+    setPlugin('im', fakeIm(3))
+    const w = await mountRoot()
+    expect(topWinName()).toBe('login')
+    expect(w.find('[data-badge]').text()).toBe('3')
+    // Her login: her ids, no IM token yet; the home tab runs init as it loads.
+    prefs.set('global_realUserId', 'her')
+    prefs.remove('token')
+    execScript({ winName: 'root', fn: 'openHomework' })
+    closeWin('login')
+    execScript({ winName: 'root', fn: 'init' })
+    await settle()
+    expect((w.find('[data-badge]').element as HTMLElement).style.display).toBe('none')
     w.unmount()
   })
 

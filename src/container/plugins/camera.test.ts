@@ -59,14 +59,15 @@ describe('camera and album', () => {
   })
 
   it.each([
-    ['cancelled chooser', null, async () => new Blob(['x'])],
-    ['a file that is not a picture', new File(['text'], 'a.txt', { type: 'text/plain' }), async () => null],
-    ['an encoder that fails', new File(['raw'], 'a.jpg'), async () => Promise.reject(new Error('decode'))],
-  ])('%s gives null', async (_n, file, encode) => {
+    ['cancelled chooser', null, async () => new Blob(['x']), null],
+    ['a file that is not a picture', new File(['text'], 'a.txt', { type: 'text/plain' }), async () => null, { path: '', url: '', unreadable: true }],
+    ['a text file named .jpg', new File(['just text'], 'photo.jpg', { type: 'image/jpeg' }), async () => null, { path: '', url: '', unreadable: true }],
+    ['an encoder that fails', new File(['raw'], 'a.jpg'), async () => Promise.reject(new Error('decode')), { path: '', url: '', unreadable: true }],
+  ])('%s gives %j', async (_n, file, encode, out) => {
     const cam = createCamera({ encode })
     const p = cam.getPicture({ sourceType: 'camera' })
     answerChooser('input.vc-camera-input', file)
-    expect(await p).toBeNull()
+    expect(await p).toEqual(out)
   })
 
   it('the media scanner picks from the album', async () => {

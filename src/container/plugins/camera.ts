@@ -74,7 +74,10 @@ export interface CameraDeps {
   encode?: (file: Blob, o: EncodeOptions) => Promise<Blob | null>
 }
 
-/** One picture from a file input; null when cancelled or unreadable. */
+/** What a chosen file that is no readable picture gives: nothing to show or send. */
+export const UNREADABLE: Picture = Object.freeze({ path: '', url: '', unreadable: true })
+
+/** One picture from a file input; null when cancelled, UNREADABLE for a file that is no picture. */
 function pick(deps: CameraDeps, capture: boolean, o: GetPictureOptions): Promise<Picture | null> {
   const doc = deps.doc ?? document
   const encode = deps.encode ?? canvasEncode
@@ -103,8 +106,8 @@ function pick(deps: CameraDeps, capture: boolean, o: GetPictureOptions): Promise
       const quality = Math.min(100, Math.max(1, o.quality ?? 100)) / 100
       encode(file, { type: png ? 'image/png' : 'image/jpeg', quality, targetWidth: o.targetWidth, targetHeight: o.targetHeight })
         .then(
-          (blob) => finish(blob ? saveFile(newFilePath(capture ? 'camera' : 'album', png ? 'png' : 'jpg'), blob) : null),
-          () => finish(null),
+          (blob) => finish(blob ? saveFile(newFilePath(capture ? 'camera' : 'album', png ? 'png' : 'jpg'), blob) : UNREADABLE),
+          () => finish(UNREADABLE),
         )
     })
     input.click()

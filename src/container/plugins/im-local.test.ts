@@ -59,6 +59,21 @@ describe('LocalImClient', () => {
     im.logout()
   })
 
+  it('tells of a connection the service dropped, not of one it closed itself', async () => {
+    const im = client()
+    const lost: string[] = []
+    im.onConnectionLost(() => lost.push('lost'))
+    await im.connect('good')
+    sockets[0].terminate()
+    await expect.poll(() => lost).toEqual(['lost'])
+    expect(await im.getTotalUnreadCount()).toBe(0)
+    expect(await im.connect('good')).toEqual({ ok: true, userId: 'me' })
+    expect(await im.getTotalUnreadCount()).toBe(12)
+    im.logout()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(lost).toEqual(['lost'])
+  })
+
   it('reuses an open connection for the same token', async () => {
     const im = client()
     await im.connect('good')

@@ -78,6 +78,7 @@ export class LocalImClient implements ImClient {
   private waiters = new Map<string, (m: Frame | null) => void>()
   private reqSerial = 0
   private received = new Set<(m: ImMessage) => void>()
+  private lost = new Set<() => void>()
 
   constructor(private readonly opts: LocalClientOptions = {}) {}
 
@@ -131,7 +132,10 @@ export class LocalImClient implements ImClient {
       ws.onerror = () => settle({ ok: false, code: IM_NO_CONNECTION })
       ws.onclose = () => {
         settle({ ok: false, code: IM_NO_CONNECTION })
-        if (this.ws === ws) this.dropConnection()
+        if (this.ws !== ws) return
+        const was = this.connected
+        this.dropConnection()
+        if (was) this.tellLost()
       }
     })
     this.connecting = p
@@ -142,6 +146,21 @@ export class LocalImClient implements ImClient {
   onReceived(fn: (m: ImMessage) => void): () => void {
     this.received.add(fn)
     return () => this.received.delete(fn)
+  }
+
+  onConnectionLost(fn: () => void): () => void {
+    this.lost.add(fn)
+    return () => this.lost.delete(fn)
+  }
+
+  private tellLost(): void {
+    for (const fn of [...this.lost]) {
+      try {
+        fn()
+      } catch (e) {
+        console.error('[im] connection handler failed', e)
+      }
+    }
   }
 
   async getTotalUnreadCount(): Promise<number> {

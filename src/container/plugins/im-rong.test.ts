@@ -2,10 +2,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { writeFile } from './files'
 import { fromRong, RongImClient, type RongSdk } from './im-rong'
 
-// A fake of the SDK's API: records every call and answers like the service.
-function fakeSdk(over: Partial<RongSdk> = {}) {
+type Loose = Record<string, (...a: never[]) => unknown>
+
+// A fake of the SDK's API (a loose copy of the part the client uses): records every call and
+// answers like the service.
+function fakeSdk(over: Partial<Loose> = {}) {
   const calls: [string, ...unknown[]][] = []
-  const listeners = new Map<string, (e: { messages?: unknown[] }) => void>()
+  const listeners = new Map<string, (e?: { messages?: unknown[] }) => void>()
   const rec = (name: string) => (...a: unknown[]) => void calls.push([name, ...a])
   let serial = 100
   const sent = (type: string, content: unknown) => ({
@@ -18,19 +21,20 @@ function fakeSdk(over: Partial<RongSdk> = {}) {
   class VoiceMessage {
     constructor(readonly content: unknown) {}
   }
-  const sdk: RongSdk = {
-    Events: { MESSAGES: 'MESSAGES' },
+  const sdk = {
+    Events: { MESSAGES: 'MESSAGES', CONNECTED: 'CONNECTED', DISCONNECT: 'DISCONNECT', SUSPEND: 'SUSPEND' },
     ConversationType: { PRIVATE: 1 },
-    ReceivedStatus: { READ: 1 },
     init: rec('init'),
-    connect: async (token) => (calls.push(['connect', token]), token === 'good' ? { code: 0, data: { userId: 'me' } } : { code: 31004 }),
+    connect: async (token: string) => (calls.push(['connect', token]), token === 'good' ? { code: 0, data: { userId: 'me' } } : { code: 31004 }),
     disconnect: async () => void calls.push(['disconnect']),
-    addEventListener: (t, fn) => void (calls.push(['addEventListener', t]), listeners.set(t, fn)),
-    removeEventListener: (t) => void listeners.delete(t),
+    addEventListener: (t: string, fn: () => void) => void (calls.push(['addEventListener', t]), listeners.set(t, fn)),
+    removeEventListener: (t: string) => void listeners.delete(t),
     getTotalUnreadCount: async () => (calls.push(['getTotalUnreadCount']), { code: 0, data: 28 }),
-    getUnreadCount: async (c) => (calls.push(['getUnreadCount', c]), { code: 0, data: 3 }),
-    clearMessagesUnreadStatus: async (c) => (calls.push(['clearMessagesUnreadStatus', c]), { code: 0 }),
-    getHistoryMessages: async (c, o) => {
+    getUnreadCount: async (c: unknown) => (calls.push(['getUnreadCount', c]), { code: 0, data: 3 }),
+    clearMessagesUnreadStatus: async (c: unknown) => (calls.push(['clearMessagesUnreadStatus', c]), { code: 0 }),
+    getHistoryMessages: async (c: unknown, o: { count: number }) => {
+      // As the SDK: more than 100 at once is refused.
+      if (o.count > 100) return (calls.push(['getHistoryMessages', c, o]), { code: 34232 })
       calls.push(['getHistoryMessages', c, o])
       const list = [
         { messageUId: 'A', messageType: 'RC:TxtMsg', content: { content: '旧' }, senderUserId: 't1', targetId: 't1', messageDirection: 2, sentTime: 1000, receivedStatus: 1 },
@@ -41,23 +45,27 @@ function fakeSdk(over: Partial<RongSdk> = {}) {
       ]
       return { code: 0, data: { list, hasMore: true } }
     },
-    setMessageReceivedStatus: async (id, s) => (calls.push(['setMessageReceivedStatus', id, s]), { code: 0 }),
-    sendMessage: async (c, m) => {
+    sendMessage: async (c: unknown, m: unknown) => {
       calls.push(['sendMessage', c, m])
       if (m instanceof TextMessage) return (m.content as { content: string }).content === 'bad' ? { code: 405 } : sent('RC:TxtMsg', m.content)
       return sent('RC:VcMsg', (m as VoiceMessage).content)
     },
-    sendImageMessage: async (c, body) => (calls.push(['sendImageMessage', c, body.file.name, body.file.type]), sent('RC:ImgMsg', { imageUri: 'https://img.example/up.png' })),
-    TextMessage: TextMessage as unknown as RongSdk['TextMessage'],
-    VoiceMessage: VoiceMessage as unknown as RongSdk['VoiceMessage'],
+    sendImageMessage: async (c: unknown, body: { file: File }) => (calls.push(['sendImageMessage', c, body.file.name, body.file.type]), sent('RC:ImgMsg', { imageUri: 'https://img.example/up.png' })),
+    TextMessage,
+    VoiceMessage,
     ...over,
   }
-  return { sdk, calls, emit: (messages: unknown[]) => listeners.get('MESSAGES')?.({ messages }) }
+  return {
+    sdk: sdk as unknown as RongSdk,
+    calls,
+    emit: (messages: unknown[]) => listeners.get('MESSAGES')?.({ messages }),
+    event: (type: string) => listeners.get(type)?.(),
+  }
 }
 
 const PRIVATE_T1 = { conversationType: 1, targetId: 't1' }
 
-async function connected(over?: Partial<RongSdk>) {
+async function connected(over?: Partial<Loose>) {
   const f = fakeSdk(over)
   const im = new RongImClient(f.sdk)
   im.init('appkey1234567')
@@ -72,7 +80,11 @@ describe('RongImClient over the SDK', () => {
     im.init('appkey1234567')
     expect(await im.connect('stale')).toEqual({ ok: false, code: 31004 })
     expect(await im.getTotalUnreadCount()).toBe(0)
-    expect(f.calls).toEqual([['init', { appkey: 'appkey1234567' }], ['addEventListener', 'MESSAGES'], ['connect', 'stale']])
+    expect(f.calls).toEqual([
+      ['init', { appkey: 'appkey1234567' }],
+      ...['MESSAGES', 'DISCONNECT', 'SUSPEND', 'CONNECTED'].map((e) => ['addEventListener', e]),
+      ['connect', 'stale'],
+    ])
   })
 
   it('counts and clearing on the private conversation', async () => {
@@ -99,11 +111,41 @@ describe('RongImClient over the SDK', () => {
     expect(calls.at(-1)).toEqual(['getHistoryMessages', PRIVATE_T1, { timestamp: 0, count: 20, order: 0 }])
   })
 
-  it('received status: READ for messages with a local id only', async () => {
+  it('a shown message is read the web way: its conversation cleared (the desktop-only per-message status is never called)', async () => {
     const { im, calls } = await connected()
-    expect(await im.setMessageReceivedStatus(7, 'READ')).toBe(true)
-    expect(calls.at(-1)).toEqual(['setMessageReceivedStatus', 7, 1])
-    expect(await im.setMessageReceivedStatus('A', 'READ')).toBe(false)
+    await im.getLatestMessages('t1', 20)
+    const before = calls.length
+    expect(await Promise.all([im.setMessageReceivedStatus(7, 'READ'), im.setMessageReceivedStatus('A', 'READ')])).toEqual([true, true])
+    // The two marks of one batch share one clearing.
+    expect(calls.slice(before)).toEqual([['clearMessagesUnreadStatus', PRIVATE_T1]])
+    expect(await im.setMessageReceivedStatus('never-seen', 'READ')).toBe(false)
+    expect(calls.some(([name]) => name === 'setMessageReceivedStatus')).toBe(false)
+  })
+
+  it.each([
+    [101, 100],
+    [250, 100],
+    [100, 100],
+    [3, 3],
+  ])('%i unread: the latest asked for %i, as the SDK refuses more at once', async (count, asked) => {
+    const { im, calls } = await connected()
+    expect((await im.getLatestMessages('t1', count)).length).toBeGreaterThan(0)
+    expect(calls.at(-1)).toEqual(['getHistoryMessages', PRIVATE_T1, { timestamp: 0, count: asked, order: 0 }])
+  })
+
+  it('a dropped connection is told once; the SDK reconnecting by itself makes calls work again; logout tells nothing', async () => {
+    const { im, event } = await connected()
+    const lost = vi.fn()
+    im.onConnectionLost(lost)
+    event('SUSPEND')
+    event('DISCONNECT')
+    expect(lost).toHaveBeenCalledTimes(1)
+    expect(await im.getTotalUnreadCount()).toBe(0)
+    event('CONNECTED')
+    expect(await im.getTotalUnreadCount()).toBe(28)
+    im.logout()
+    event('DISCONNECT')
+    expect(lost).toHaveBeenCalledTimes(1)
   })
 
   it('sends text, an AMR voice inline and a picture file, reporting prepare then success or error', async () => {

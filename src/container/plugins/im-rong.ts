@@ -9,27 +9,34 @@ import { isRecord } from '../record'
 
 type RCResult<T = unknown> = { code: number; data?: T; msg?: string }
 type Conversation = { conversationType: number; targetId: string }
+type Sdk = typeof import('@rongcloud/imlib-next')
 
-/** The part of the SDK this client uses (the SDK's module satisfies it; tests pass a fake). */
-export interface RongSdk {
-  init(o: { appkey: string }): void
-  connect(token: string): Promise<RCResult<{ userId: string }>>
-  disconnect(): Promise<void>
-  addEventListener(type: string, fn: (e: { messages?: unknown[] }) => void): void
-  removeEventListener(type: string, fn: (e: { messages?: unknown[] }) => void): void
-  Events: { MESSAGES: string }
-  ConversationType: { PRIVATE: number }
-  ReceivedStatus: { READ: number }
-  getTotalUnreadCount(): Promise<RCResult<number>>
-  getUnreadCount(c: Conversation): Promise<RCResult<number>>
-  clearMessagesUnreadStatus(c: Conversation): Promise<RCResult>
-  getHistoryMessages(c: Conversation, o: { timestamp: number; count: number; order: 0 | 1 }): Promise<RCResult<{ list?: unknown[]; hasMore?: boolean }>>
-  setMessageReceivedStatus(messageId: number, status: number): Promise<RCResult>
-  sendMessage(c: Conversation, message: unknown): Promise<RCResult<unknown>>
-  sendImageMessage(c: Conversation, body: { file: File }): Promise<RCResult<unknown>>
-  TextMessage: new (c: { content: string; extra?: string }) => unknown
-  VoiceMessage: new (c: { content: string; duration: number; extra?: string }) => unknown
-}
+/**
+ * The part of the SDK this client uses, with the SDK's own signatures (its module satisfies it;
+ * tests pass a fake). Marking single messages read (`setMessageReceivedStatus`) exists in the
+ * desktop build only: on the web the conversation's unread state is cleared.
+ */
+export type RongSdk = Pick<
+  Sdk,
+  | 'init'
+  | 'connect'
+  | 'disconnect'
+  | 'addEventListener'
+  | 'removeEventListener'
+  | 'Events'
+  | 'ConversationType'
+  | 'getTotalUnreadCount'
+  | 'getUnreadCount'
+  | 'clearMessagesUnreadStatus'
+  | 'getHistoryMessages'
+  | 'sendMessage'
+  | 'sendImageMessage'
+  | 'TextMessage'
+  | 'VoiceMessage'
+>
+
+/** The most messages the SDK hands out in one history request (it refuses a larger count). */
+export const MAX_HISTORY_COUNT = 100
 
 const SUCCESS = 0
 // The SDK's message directions and sent states.
@@ -97,9 +104,28 @@ async function fileOf(path: string, name: string, type: string): Promise<File | 
 
 export class RongImClient implements ImClient {
   private listeners = new Set<(m: ImMessage) => void>()
-  private times = new Map<string, number>()
+  private lostFns = new Set<() => void>()
+  /** Send time and conversation of every message handed out (history pages by time; read marks by conversation). */
+  private known = new Map<string, { time: number; targetId: string }>()
+  private clearing = new Map<string, Promise<boolean>>()
   private token = ''
+  private userId = ''
   private connected = false
+  /** A connection the SDK lost (it retries by itself and reports CONNECTED again). */
+  private readonly onDropped = () => {
+    if (!this.connected) return
+    this.connected = false
+    for (const fn of [...this.lostFns]) {
+      try {
+        fn()
+      } catch (err) {
+        console.error('[im] connection handler failed', err)
+      }
+    }
+  }
+  private readonly onConnected = () => {
+    if (this.token) this.connected = true
+  }
   private readonly onMessages = (e: { messages?: unknown[] }) => {
     for (const raw of Array.isArray(e?.messages) ? e.messages : []) {
       const m = this.keep(fromRong(raw))
@@ -121,11 +147,11 @@ export class RongImClient implements ImClient {
   }
 
   private keep(m: ImMessage | null): ImMessage | null {
-    if (m) this.times.set(String(m.messageId), m.receivedTime)
+    if (m) this.known.set(String(m.messageId), { time: m.receivedTime, targetId: m.targetId })
     return m
   }
 
-  private async call<T>(fn: () => Promise<RCResult<T>>): Promise<RCResult<T> | null> {
+  private async call<T>(fn: () => Promise<RCResult<T>> | RCResult<T>): Promise<RCResult<T> | null> {
     if (!this.connected) return null
     try {
       const r = await fn()
@@ -137,17 +163,25 @@ export class RongImClient implements ImClient {
 
   init(appKey: string): void {
     this.sdk.init({ appkey: appKey })
-    this.sdk.removeEventListener(this.sdk.Events.MESSAGES, this.onMessages)
-    this.sdk.addEventListener(this.sdk.Events.MESSAGES, this.onMessages)
+    const { Events } = this.sdk
+    this.sdk.removeEventListener(Events.MESSAGES, this.onMessages)
+    this.sdk.addEventListener(Events.MESSAGES, this.onMessages)
+    for (const e of [Events.DISCONNECT, Events.SUSPEND] as const) {
+      this.sdk.removeEventListener(e, this.onDropped)
+      this.sdk.addEventListener(e, this.onDropped)
+    }
+    this.sdk.removeEventListener(Events.CONNECTED, this.onConnected)
+    this.sdk.addEventListener(Events.CONNECTED, this.onConnected)
   }
 
   async connect(token: string): Promise<ImConnectResult> {
-    if (this.connected && this.token === token) return { ok: true, userId: '' }
+    if (this.connected && this.token === token) return { ok: true, userId: this.userId }
     try {
       const r = await this.sdk.connect(token)
       this.token = token
       this.connected = r?.code === SUCCESS
-      return this.connected ? { ok: true, userId: str(r.data?.userId) } : { ok: false, code: Number(r?.code) || IM_NO_CONNECTION }
+      this.userId = this.connected ? str(r.data?.userId) : ''
+      return this.connected ? { ok: true, userId: this.userId } : { ok: false, code: Number(r?.code) || IM_NO_CONNECTION }
     } catch {
       this.connected = false
       return { ok: false, code: IM_NO_CONNECTION }
@@ -157,6 +191,11 @@ export class RongImClient implements ImClient {
   onReceived(fn: (m: ImMessage) => void): () => void {
     this.listeners.add(fn)
     return () => this.listeners.delete(fn)
+  }
+
+  onConnectionLost(fn: () => void): () => void {
+    this.lostFns.add(fn)
+    return () => this.lostFns.delete(fn)
   }
 
   async getTotalUnreadCount(): Promise<number> {
@@ -169,34 +208,44 @@ export class RongImClient implements ImClient {
     return r?.code === SUCCESS ? Math.max(0, Number(r.data) || 0) : 0
   }
 
-  async clearUnreadStatus(targetId: string): Promise<boolean> {
-    const r = await this.call(() => this.sdk.clearMessagesUnreadStatus(this.conv(targetId)))
-    return r?.code === SUCCESS
+  /** Clears the conversation's unread state; calls while one is under way share its answer. */
+  clearUnreadStatus(targetId: string): Promise<boolean> {
+    const going = this.clearing.get(targetId)
+    if (going) return going
+    const p = this.call(() => this.sdk.clearMessagesUnreadStatus(this.conv(targetId)))
+      .then((r) => r?.code === SUCCESS)
+      .finally(() => this.clearing.delete(targetId))
+    this.clearing.set(targetId, p)
+    return p
   }
 
+  /** The newest `count` messages; the SDK hands out at most 100 at once, older ones come by paging. */
   getLatestMessages(targetId: string, count: number): Promise<ImMessage[]> {
     return this.history(targetId, 0, count)
   }
 
   /** Older than the message `beforeMessageId` by its send time (-1 or an unknown id: from the newest). */
   getHistoryMessages(targetId: string, beforeMessageId: string | number, count: number): Promise<ImMessage[]> {
-    const t = this.times.get(String(beforeMessageId))
+    const t = this.known.get(String(beforeMessageId))?.time
     return this.history(targetId, t ?? 0, count)
   }
 
   private async history(targetId: string, timestamp: number, count: number): Promise<ImMessage[]> {
+    const n = Math.min(MAX_HISTORY_COUNT, Math.max(1, Math.floor(count) || 1))
     // order 0: older than `timestamp` (0 = now), as the SDK pages backwards.
-    const r = await this.call(() => this.sdk.getHistoryMessages(this.conv(targetId), { timestamp, count, order: 0 }))
-    const list = r?.code === SUCCESS && Array.isArray(r.data?.list) ? r.data.list : []
+    const r = await this.call(() => this.sdk.getHistoryMessages(this.conv(targetId), { timestamp, count: n, order: 0 }))
+    const list: unknown[] = r?.code === SUCCESS && isRecord(r.data) && Array.isArray(r.data.list) ? r.data.list : []
     const out = list.map((x) => this.keep(fromRong(x))).filter((x): x is ImMessage => x !== null)
     return out.sort((a, b) => b.receivedTime - a.receivedTime)
   }
 
+  /**
+   * A shown message is read: on the web the SDK keeps unread counts per conversation only, so the
+   * message's conversation is cleared (the messages shown are its newest).
+   */
   async setMessageReceivedStatus(messageId: string | number, _status: 'READ'): Promise<boolean> {
-    // Only messages kept in a local store (numeric ids) have a received status to set.
-    if (typeof messageId !== 'number') return false
-    const r = await this.call(() => this.sdk.setMessageReceivedStatus(messageId, this.sdk.ReceivedStatus.READ))
-    return r?.code === SUCCESS
+    const m = this.known.get(String(messageId))
+    return m ? this.clearUnreadStatus(m.targetId) : false
   }
 
   sendText(targetId: string, text: string, extra = '', progress?: ImSendProgress): Promise<ImSendResult> {
@@ -259,12 +308,12 @@ export class RongImClient implements ImClient {
   logout(): void {
     this.disconnect()
     this.token = ''
-    this.times.clear()
+    this.userId = ''
+    this.known.clear()
   }
 }
 
 /** The client over the real SDK, imported now (its own chunk). */
 export async function createRongImClient(): Promise<ImClient> {
-  const sdk = await import('@rongcloud/imlib-next')
-  return new RongImClient(sdk as unknown as RongSdk)
+  return new RongImClient(await import('@rongcloud/imlib-next'))
 }

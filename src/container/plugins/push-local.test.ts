@@ -170,4 +170,27 @@ describe('registration across starts', () => {
 
     expect(store.has(REGISTRATION_KEY)).toBe(false)
   })
+
+  it('unregister (logout) closes the connection and forgets the student even when the unbind was never answered', async () => {
+    const store = new Map<string, string>()
+    const storage = {
+      getItem: (k: string) => store.get(k) ?? null,
+      setItem: (k: string, v: string) => void store.set(k, v),
+      removeItem: (k: string) => void store.delete(k),
+    } as unknown as Storage
+    const Ws = WebSocket as unknown as new (u: string) => globalThis.WebSocket
+    const first = new LocalPushClient({ url, WebSocket: Ws, storage })
+    first.init({ appKey: 'pk', channel: 'ch' })
+    await first.bindAlias('u-7')
+    first.unregister()
+    await expect.poll(() => sockets[0].readyState).toBe(WebSocket.CLOSED)
+    expect(store.has(REGISTRATION_KEY)).toBe(false)
+
+    frames = []
+    client = new LocalPushClient({ url, WebSocket: Ws, storage })
+    client.restore()
+    await new Promise((r) => setTimeout(r, 100))
+    expect(frames).toEqual([])
+    expect(sockets).toHaveLength(1)
+  })
 })

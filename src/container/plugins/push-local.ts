@@ -178,7 +178,14 @@ export class LocalPushClient implements PushClient {
     return () => this.tapFns.delete(fn)
   }
 
-  /** Stops the client (tests, logout of a device). */
+  /** Logout: nothing of the student stays, neither the alias nor its registration for the next start, nor the connection. */
+  unregister(): void {
+    this.alias = null
+    this.writeRegistration('')
+    this.stop()
+  }
+
+  /** Stops the client (the registration stays, as when the app closes). */
   stop(): void {
     this.started = false
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer)

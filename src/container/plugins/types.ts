@@ -6,6 +6,8 @@ export interface Picture {
   path: string
   url: string
   blob?: Blob
+  /** A file was chosen but it is no picture that can be read (path and url are then empty). */
+  unreadable?: true
 }
 
 export interface GetPictureOptions {
@@ -23,7 +25,7 @@ export interface GetPictureOptions {
   saveToPhotoAlbum?: boolean
 }
 
-/** Camera and album: one picture, or null when the user cancelled. */
+/** Camera and album: one picture, or null when the user cancelled; a chosen file that cannot be read as a picture answers `unreadable`. */
 export interface CameraPlugin {
   getPicture(o: GetPictureOptions): Promise<Picture | null>
 }
@@ -165,6 +167,8 @@ export interface ImClient {
   init(appKey: string): void
   connect(token: string): Promise<ImConnectResult>
   onReceived(fn: (m: ImMessage) => void): () => void
+  /** Adds a handler of an open connection that dropped (not one closed by disconnect or logout); returns its remover. */
+  onConnectionLost(fn: () => void): () => void
   getTotalUnreadCount(): Promise<number>
   getUnreadCount(targetId: string): Promise<number>
   clearUnreadStatus(targetId: string): Promise<boolean>
@@ -200,6 +204,8 @@ export interface PushClient {
   onNotificationTap(fn: (n: PushNotification) => void): () => void
   /** The device's session changed (a fast login): the service binds an alias only for the session's student, so bind the kept one again. */
   sessionChanged?(): void
+  /** The student logged out: forget the alias and the registration (nothing is bound again at the next start) and close the connection. */
+  unregister?(): void
 }
 
 export interface PluginKinds {
