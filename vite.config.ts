@@ -187,6 +187,8 @@ export default defineConfig({
     // Vant ships per-component CSS imports that Node cannot load; let Vite transform it.
     server: { deps: { inline: ['vant'] } },
     testTimeout: 15000,
+    // Each server test file builds a fresh demo database in its hooks; on a busy machine that takes seconds.
+    hookTimeout: 30000,
     // Node's own Web Storage global would shadow the DOM's localStorage of happy-dom.
     execArgv: ['--no-experimental-webstorage'],
   },
