@@ -157,7 +157,7 @@ async function start(): Promise<void> {
   openWin({ name: 'root', page: 'root' })
   // Builds for the local platform let browser tests and demos reach windows that no screen opens yet.
   if (import.meta.env.VITE_ENV === 'local') {
-    Object.assign(window, { __velmora: { openWin, sendEvent, topWinName } })
+    Object.assign(window, { __velmora: { openWin, sendEvent, topWinName, dialogs: () => import('./container/dialogs') } })
   }
 }
 
