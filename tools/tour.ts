@@ -178,7 +178,10 @@ async function studentScreens(browser: Browser, baseURL: string): Promise<void> 
   await step('引导页', async () => {
     await waitForWin(page, 'login')
     await login(page, 'xiaoming', 'Pass1234')
-    await root.locator('.vc-group').first().waitFor({ timeout: 10_000 })
+    await waitForWin(page, 'root')
+    // The guide shows when the app starts with a session and has not shown it yet.
+    await page.reload()
+    await page.locator('[data-frame="intro1"]').first().waitFor({ timeout: 10_000 })
     await shot(page, '引导页')
   })
   await page.evaluate(() => localStorage.setItem('vc.store.introDone', JSON.stringify('true')))
@@ -423,7 +426,8 @@ async function studentScreens(browser: Browser, baseURL: string): Promise<void> 
     await win(page, 'my').getByText('所在班级', { exact: true }).click()
     await page.waitForTimeout(600)
     await shot(page, '年级选择')
-    await dismiss(page)
+    await page.locator('.grade-sel__btn').filter({ hasText: '取消' }).click()
+    await page.waitForTimeout(400)
   })
   for (const [text, title] of [['所在学校', '所在学校'], ['意向学校', '意向学校'], ['家长信息', '家长信息'], ['就读记录', '就读记录']] as const) {
     await step(title, async () => {
