@@ -181,7 +181,8 @@ async function studentScreens(browser: Browser, baseURL: string): Promise<void> 
     await waitForWin(page, 'root')
     // The guide shows when the app starts with a session and has not shown it yet.
     await page.reload()
-    await page.locator('[data-frame="intro1"]').first().waitFor({ timeout: 10_000 })
+    // The guide's first page is what a tap at the centre would hit (index.html's picture of the home tab has gone).
+    await page.waitForFunction(() => !!document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[data-frame="intro1"]'), undefined, { timeout: 10_000 })
     await shot(page, '引导页')
   })
   await page.evaluate(() => localStorage.setItem('vc.store.introDone', JSON.stringify('true')))
