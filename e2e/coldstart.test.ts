@@ -228,6 +228,23 @@ test('with a stored session the home tab is there before any script, in its very
   expect(await boxes(page, `${real} .section-head__more`)).toEqual(picture.more)
 })
 
+test('with a stored session and the guide not yet seen, the home picture makes way for the guide', async () => {
+  const page = await app.newPage()
+  await page.goto('/')
+  await waitForWin(page, 'login')
+  await login(page, 'xiaoming', 'Pass1234')
+  await win(page, 'root').locator('[data-frame="homework"] [data-testid="banner-date"]').waitFor()
+  await page.waitForFunction(() => Object.keys(localStorage).filter((k) => k.startsWith('vc.secure.')).length >= 2)
+  await page.evaluate(() => localStorage.removeItem('vc.store.introDone'))
+  await page.reload()
+  await win(page, 'root').locator('[data-frame="intro1"]').waitFor()
+  // Well before the picture's ten seconds are up, and without a touch.
+  await page.locator('#vc-home-shell').waitFor({ state: 'detached', timeout: 5000 })
+  const seen = await page.evaluate(() => document.elementsFromPoint(187, 333).map((e) => (e.id ? `#${e.id}` : (e as HTMLElement).dataset.frame ?? '')))
+  expect(seen).toContain('intro1')
+  expect(seen).not.toContain('#vc-home-shell')
+})
+
 test('the home picture makes way at the first touch, even before the frame is there', async () => {
   const page = await app.newPage()
   await page.goto('/')

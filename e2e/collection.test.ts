@@ -139,4 +139,21 @@ describe('favourites', () => {
     await expect.poll(() => list.getByTestId('collection-item').count()).toBe(total - 1)
     expect(await groups.nth(1).locator('.collection__count').innerText()).toBe(`收藏数: ${novemberCount - 1}条`)
   })
+
+  test("a preview's figure is drawn whole under its text, not cut to a strip", async () => {
+    const page = await signIn('xiaoming')
+    const list = await openFavourites(page)
+    const figure = list.getByTestId('collection-item').locator('.collection__text img').first()
+    await expect.poll(() => figure.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    const { img, clip } = await figure.evaluate((i) => {
+      const r = i.getBoundingClientRect()
+      const c = i.closest('.collection__text')!.getBoundingClientRect()
+      return { img: { top: r.top, bottom: r.bottom, height: r.height, width: r.width }, clip: { top: c.top, bottom: c.bottom } }
+    })
+    // A figure of some size, inside the preview's clip from top to bottom.
+    expect(img.height).toBeGreaterThan(40)
+    expect(img.width).toBeGreaterThan(40)
+    expect(img.top).toBeGreaterThanOrEqual(clip.top)
+    expect(img.bottom).toBeLessThanOrEqual(clip.bottom + 0.5)
+  })
 })

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { teacherApi } from '../server/teacher/api'
 import { COMMANDS } from '../server/teacher/commands'
 import { backKey, expectToast, login, tapText, usePhone, waitForApp, waitForWin, win } from './harness'
+import { scrollUntilShown } from './steps'
 
 // The messages against the local platform: a teacher's reply arrives unread, reading its thread
 // marks it read, removals and clearing stick, and an answer from the detail joins the thread.
@@ -40,6 +41,18 @@ async function reloadList(page: Page): Promise<void> {
 }
 
 describe('messages', () => {
+  test.each(['wheel', 'touch'] as const)('the list outgrows the screen and scrolls to its last message by %s', async (via) => {
+    const page = await messageList()
+    const items = list(page).getByTestId('message')
+    await expect.poll(() => items.count()).toBeGreaterThan(8)
+    const last = items.last()
+    expect((await last.boundingBox())!.y).toBeGreaterThan(667)
+    expect(await scrollUntilShown(page, last, via)).toBe(true)
+    // The last one is reached and taps open it.
+    await last.getByTestId('message-centre').tap()
+    await waitForWin(page, 'message_detail')
+  })
+
   test("a teacher's reply shows unread; opening its question marks it read once the list loads again", async () => {
     const id = await reply('90007', '开口方向看 a 的正负，你再想想。')
     const page = await messageList()

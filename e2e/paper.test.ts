@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { backKey, expectToast, login, topWin, usePhone, waitForWin, win } from './harness'
-import { jpegFixture, questionOption as option, shownFrame, swipe } from './steps'
+import { jpegFixture, questionOption as option, scrollUntilShown, shownFrame, swipe } from './steps'
 
 const app = usePhone()
 
@@ -123,6 +123,55 @@ describe('paper lists', () => {
     await expect.poll(() => w.getByTestId('paper').count()).toBe(2)
     expect(await w.getByTestId('subject').innerText()).toBe('生物')
     expect(await w.getByTestId('paper').first().locator('img').getAttribute('data-icon')).toBe('generic')
+  })
+
+  test('after the short page of 生物, 全部科目 pages again to all 24; an empty search shows only 没有数据', async () => {
+    const { page, tiles } = await home()
+    const w = await list(page, tiles, '课堂测验')
+    await w.getByTestId('subject').tap()
+    await w.getByTestId('subject-menu').getByText('生物', { exact: true }).tap()
+    await expect.poll(() => w.getByTestId('paper').count()).toBe(2)
+    await w.getByTestId('subject').tap()
+    await w.getByTestId('subject-menu').getByText('全部科目', { exact: true }).tap()
+    await expect.poll(() => w.getByTestId('paper').count()).toBe(10)
+    for (const n of [20, 24]) {
+      // (a wheel may run past the next page's bottom too)
+      expect(await scrollUntilShown(page, w.getByTestId('paper').last(), 'wheel')).toBe(true)
+      await expect.poll(() => w.getByTestId('paper').count()).toBeGreaterThanOrEqual(n)
+    }
+    expect(await w.getByTestId('paper').count()).toBe(24)
+
+    // Nothing found (twice): the old papers go, one "没有数据" stands alone.
+    for (let i = 0; i < 2; i++) {
+      await w.getByPlaceholder('输入要搜索的作业').fill('  没有这样的试卷 ')
+      await w.getByPlaceholder('输入要搜索的作业').press('Enter')
+      await expect.poll(() => w.getByTestId('paper').count()).toBe(0)
+      await expect.poll(() => w.getByTestId('paper-note').allInnerTexts()).toEqual(['没有数据'])
+    }
+  })
+
+  test('a page 2 that comes back after a newer search is not appended to its result', async () => {
+    const { page, tiles } = await home()
+    const w = await list(page, tiles, '课堂测验')
+    let release = (): void => undefined
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/myPaper/listExam', async (route) => {
+      if (/(^|&)pageNo=2(&|$)/.test(route.request().postData() ?? '')) await held
+      await route.continue()
+    })
+    const page2 = page.waitForResponse((r) => r.url().includes('myPaper/listExam') && /(^|&)pageNo=2(&|$)/.test(r.request().postData() ?? ''))
+    const asked = page.waitForRequest((r) => r.url().includes('myPaper/listExam') && /(^|&)pageNo=2(&|$)/.test(r.postData() ?? ''))
+    await w.getByTestId('paper-list').evaluate((e) => e.scrollTo(0, e.scrollHeight))
+    await asked
+    // The search text is trimmed.
+    await w.getByPlaceholder('输入要搜索的作业').fill(' 配方法 ')
+    await w.getByPlaceholder('输入要搜索的作业').press('Enter')
+    await expect.poll(() => w.getByTestId('paper').allInnerTexts()).toHaveLength(1)
+    release()
+    await page2
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await w.getByTestId('paper').count()).toBe(1)
+    expect(await w.getByTestId('paper').innerText()).toContain('配方法')
   })
 
   test('ten homework papers: the next page answers "没有更多数据"', async () => {

@@ -46,3 +46,35 @@ export async function jpegFixture(page: Page, text: string, color: string): Prom
   )
   return Buffer.from(b64, 'base64')
 }
+
+/**
+ * Scrolls by wheel or by a finger drag up, over the middle of the screen, until `last` is whole on
+ * screen and is what a tap there would hit (not a header or an overlay); false when it never gets
+ * there within `tries` moves.
+ */
+export async function scrollUntilShown(page: Page, last: Locator, via: 'wheel' | 'touch', tries = 30): Promise<boolean> {
+  const cdp = via === 'touch' ? await page.context().newCDPSession(page) : null
+  const { width, height } = page.viewportSize()!
+  for (let i = 0; i <= tries; i++) {
+    // Two frames: the scroll of the previous move has been applied and painted.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    const shown = await last.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return r.top >= 0 && r.bottom <= innerHeight && !!hit && el.contains(hit)
+    })
+    if (shown) return true
+    if (i === tries) break
+    if (cdp) {
+      // A finger drawn up by 40 % of the screen in small moves, then lifted.
+      const at = (y: number) => [{ x: width / 2, y }]
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(height * 0.7) })
+      for (let y = height * 0.7 - 10; y >= height * 0.3; y -= 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    } else {
+      await page.mouse.move(width / 2, height / 2)
+      await page.mouse.wheel(0, height * 0.4)
+    }
+  }
+  return false
+}

@@ -6,6 +6,7 @@ import * as dialogs from './container/dialogs'
 import { loadDialogs } from './container/dialogs'
 import { installLocalPlugins } from './container/plugins/local'
 import { pages } from './pages'
+import { GUIDE_PAGES } from './shell/assets'
 // The main window's page is part of the entry (its dynamic import in pages.ts resolves to it): it
 // mounts in the entry's own task, with no further round of module loading and no frame in between.
 import './shell/root.vue'
@@ -45,7 +46,7 @@ function picturesDrawn(frame: Element): Promise<unknown> {
 
 /**
  * The picture of the home tab that index.html shows over the main window's body when a session is
- * stored. It goes once the frame itself is drawn with its pictures (at most a second after it
+ * stored. It goes once the frame itself (or the guide) is drawn with its pictures (at most a second after it
  * mounted), at the first touch or key (the real tabs beneath it may be switched), or after ten
  * seconds whatever happened (a session that turned out to have lapsed opens the login window).
  */
@@ -59,8 +60,10 @@ function handOverHomeShell(): void {
   }
   const timer = setTimeout(done, 10_000)
   for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, done, { capture: true, passive: true })
-  void whenPageMounted('root', 'homework').then(async () => {
-    const frame = document.querySelector('[data-win="root"] [data-frame="homework"]')
+  // Before the guide has been seen, the guide's first page comes instead of the home tab.
+  const mounted = (name: string): Promise<string> => whenPageMounted('root', name).then(() => name)
+  void Promise.race([mounted('homework'), mounted(GUIDE_PAGES[0])]).then(async (name) => {
+    const frame = document.querySelector(`[data-win="root"] [data-frame="${name}"]`)
     if (frame) await Promise.race([picturesDrawn(frame), new Promise((ok) => setTimeout(ok, 1000))])
     await afterFrame()
     done()

@@ -86,6 +86,8 @@ describe('analysis_frame', () => {
     expect(w.find('[data-testid="answer-line"]').text().replace(/\s+/g, ' ')).toBe('正确答案是: AC ,你的答案是: BD')
     expect(w.findAll('[data-testid="tag"]').map((t) => t.text())).toEqual(['一元二次方程的定义'])
     expect(w.find('[data-testid="frame-index"]').text()).toBe('1/2')
+    // No photo: no empty photo box pushing the verdict down.
+    expect(w.find('[data-testid="photo-box"]').exists()).toBe(false)
     // The thread is loaded with the frame's context.
     expect(sent).toContain('findCommentList testId=t5&questionId=1&paperId=77&studentId=1001&examStudentId=9')
     w.unmount()
@@ -96,6 +98,7 @@ describe('analysis_frame', () => {
     setPlugin('videoPlayer', { open: play })
     const w = await mountFrame({ ...QUESTIONS[1], videoUrl: 'null' })
     expect(w.find('[data-testid="photo"]').classes()).toEqual(['photo--full'])
+    expect(w.find('[data-testid="photo-box"]').exists()).toBe(true)
     expect(w.find('[data-testid="answer-line"]').text()).toMatch(/,你的答案是: 如上图$/)
     expect(w.find('[data-testid="verdict"]').text()).toBe('已批改')
     await w.find('[data-testid="video"]').trigger('click')

@@ -229,7 +229,7 @@ describe('testexplain', () => {
     await settle()
     expect(headParams()!.frames.map((f) => f.name)).toEqual(['frame0', 'answercard'])
     const empty = await mountIntro({ exam: {}, questionList: 'none', otherInfo: { paperName: '空卷' } })
-    expect(empty.find('[data-testid="paper-info"]').text()).toBe('(本试卷难度无 总分分,考试时间为分钟)')
+    expect(empty.find('[data-testid="paper-info"]').text()).toBe('(本试卷难度无 总分分)')
   })
 
   it('endExamShowResult closes every window above and opens the report 500 ms later; the back key twice closes it', async () => {
@@ -721,6 +721,89 @@ describe('classroomtesting', () => {
     await w.findAll('[data-testid="subject-menu"] li').find((l) => l.text() === '全部科目')!.trigger('click')
     await settle()
     expect(asked.at(-1)!.fields.subjectId).toBeUndefined()
+  })
+
+  // A replacing load after a short page starts paging afresh: the bottom asks for page 2 again.
+  const pullDown = async (w: VueWrapper) => {
+    const { default: PullRefresh } = await import('@/container/PullRefresh.vue')
+    const pr = w.findComponent(PullRefresh)
+    pr.vm.$emit('update:modelValue', true)
+    pr.vm.$emit('refresh')
+    await settle()
+  }
+  const searchFor = async (w: VueWrapper, text: string) => {
+    await w.find('input').setValue(text)
+    await w.find('input').trigger('keydown', { key: 'Enter' })
+    await settle()
+  }
+  const chooseSubject = async (w: VueWrapper, label: string) => {
+    await w.find('[data-testid="subject"]').trigger('click')
+    await w.findAll('[data-testid="subject-menu"] li').find((l) => l.text() === label)!.trigger('click')
+    await settle()
+  }
+  it.each([
+    ['a search', (w: VueWrapper) => searchFor(w, '试卷')],
+    ['a subject', (w: VueWrapper) => chooseSubject(w, '全部科目')],
+    ['a pull-down', pullDown],
+  ])('after a short page, %s loads page 1 anew and the bottom asks for page 2 again', async (_, replace) => {
+    const w = await mountList([{ code: 0, data: page(1, 2) }, { code: 0, data: page(1, 10) }, { code: 0, data: page(11, 10) }])
+    await scrollToBottom(w)
+    expect(asked).toHaveLength(1)
+    await replace(w)
+    expect(names(w)).toHaveLength(10)
+    await scrollToBottom(w)
+    expect(asked.map((a) => a.fields.pageNo)).toEqual(['1', '1', '2'])
+    expect(names(w)).toHaveLength(20)
+  })
+
+  it('a page 2 that arrives after a newer search is dropped; the search text is trimmed', async () => {
+    let release = (): void => undefined
+    const late = new Promise<void>((r) => (release = r))
+    server.use(
+      http.post(`${server_url}myPaper/listExam`, async ({ request }) => {
+        const f = Object.fromEntries(new URLSearchParams(await request.text()))
+        asked.push({ path: 'myPaper/listExam', fields: f })
+        if (f.paperName === '' && f.pageNo === '2') {
+          await late
+          return HttpResponse.json({ code: 0, data: page(11, 10) })
+        }
+        return HttpResponse.json({ code: 0, data: f.paperName === '' ? page(1, 10) : [item(99)] })
+      }),
+    )
+    const w = mountPageForTest(Classroomtesting, { winName: 'classroomtesting', pageParam: {} })
+    await settle()
+    await scrollToBottom(w)
+    expect(asked.at(-1)!.fields.pageNo).toBe('2')
+    await searchFor(w, '  一元  ')
+    expect(asked.at(-1)!.fields).toMatchObject({ paperName: '一元', pageNo: '1' })
+    expect(names(w)).toEqual(['试卷99'])
+    release()
+    await settle()
+    expect(names(w)).toEqual(['试卷99'])
+    expect(notes(w)).toEqual([])
+  })
+
+  it.each([
+    ['code 1', { code: 1, msg: '没有数据' }],
+    ['an empty page', { code: 0, data: [] }],
+  ])('a search that finds nothing (%s) replaces the list by "没有数据", once however often; the bottom asks nothing', async (_, none) => {
+    const w = await mountList([{ code: 0, data: page(1, 10) }, none, none])
+    await searchFor(w, '无此试卷')
+    await searchFor(w, '无此试卷')
+    expect(names(w)).toEqual([])
+    expect(notes(w)).toEqual(['没有数据'])
+    const n = asked.length
+    await scrollToBottom(w)
+    expect(asked).toHaveLength(n)
+  })
+
+  it('tapping a paper closes the subject menu', async () => {
+    const w = await mountList([{ code: 0, data: [item(1)] }])
+    await w.find('[data-testid="subject"]').trigger('click')
+    expect(w.find('[data-testid="subject-menu"]').exists()).toBe(true)
+    await w.find('[data-testid="paper"]').trigger('click')
+    expect(w.find('[data-testid="subject-menu"]').exists()).toBe(false)
+    expect(findWin('testexplain')).toBeDefined()
   })
 
   it('a pull-down that fails shows the error and keeps the list; malformed items are left out', async () => {

@@ -144,6 +144,11 @@ describe('paper facts', () => {
 
   it('information line, chart entries and heading', () => {
     expect(infoLine({ difficultyValue: 2, totalScore: 100, paperTime: 45 })).toBe('(本试卷难度一般 总分100分,考试时间为45分钟)')
+    // No time allowed: the line says nothing of it.
+    for (const paperTime of [undefined, 0, '0', '', 'x', -5]) {
+      expect(infoLine({ difficultyValue: 1, totalScore: 10, paperTime: paperTime as never })).toBe('(本试卷难度简单 总分10分)')
+    }
+    expect(infoLine({ difficultyValue: 1, totalScore: 10, paperTime: '30' })).toBe('(本试卷难度简单 总分10分,考试时间为30分钟)')
     expect(infoLine(undefined)).toBe('')
     expect(typeScores({ questionTypeScore: { 单选题: 20, 判断题: '6', 解答题: 10 } })).toEqual([
       { name: '单选题', value: 20 }, { name: '判断题', value: 6 }, { name: '解答题', value: 10 },

@@ -210,10 +210,15 @@ export function difficultyText(v: unknown): string {
   return Number.isInteger(n) && n >= 1 && n <= 5 ? DIFFICULTY[n - 1] : '无'
 }
 
-/** The introduction's information line; empty when the paper data has no `otherInfo`. */
+/**
+ * The introduction's information line; empty when the paper data has no `otherInfo`. A paper
+ * without a time allowed (absent, 0 or not a number) says nothing of it, rather than "0分钟".
+ */
 export function infoLine(o: OtherInfo | null | undefined): string {
   if (!o || typeof o !== 'object') return ''
-  return `(本试卷难度${difficultyText(o.difficultyValue)} 总分${str(o.totalScore)}分,考试时间为${str(o.paperTime)}分钟)`
+  const minutes = Number(str(o.paperTime))
+  const time = str(o.paperTime) !== '' && Number.isFinite(minutes) && minutes > 0 ? `,考试时间为${str(o.paperTime)}分钟` : ''
+  return `(本试卷难度${difficultyText(o.difficultyValue)} 总分${str(o.totalScore)}分${time})`
 }
 
 /** The chart's entries from `questionTypeScore` in the reply's order; [] when absent. */
