@@ -12,6 +12,8 @@ import { expectToast, login, ROOT_DIR, tapText, usePhone, waitForWin, win } from
 
 let outDir = ''
 const app = usePhone({
+  // The service's hosts are the SDK's own choice; the test answers them, so the policy lets any through.
+  settings: { imClientSources: ['https:', 'wss:'] },
   async staticDir() {
     outDir = mkdtempSync(join(tmpdir(), 'velmora-rong-'))
     const { build } = await import('vite')

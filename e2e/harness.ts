@@ -43,6 +43,7 @@
  *                                     looking through toasts and dialogs)
  *   - tapText(page, text)             taps the first visible element with exactly that text
  */
+import type { Settings } from '../server/settings'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
@@ -195,7 +196,9 @@ async function freePort(): Promise<number> {
  * port. With `publicHost` (a name the browser maps to 127.0.0.1) its public origin is that host on
  * its port, so that pages of that origin are its own.
  */
-export async function startApp(opts: { staticDir?: string; testMode?: boolean; publicHost?: string } = {}): Promise<RunningApp> {
+export async function startApp(
+  opts: { staticDir?: string; testMode?: boolean; publicHost?: string; settings?: Partial<Settings> } = {},
+): Promise<RunningApp> {
   const staticDir = opts.staticDir ?? DIST_DIR
   if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error(`${staticDir}/index.html is missing: build the client first (vite build --mode localserver)`)
@@ -210,7 +213,12 @@ export async function startApp(opts: { staticDir?: string; testMode?: boolean; p
     testMode: opts.testMode ?? true,
     staticDir,
     logger: false,
-    settings: { ...loadSettings(), imAppSecret: E2E_IM_SECRET, ...(opts.publicHost ? { publicOrigin: `http://${opts.publicHost}:${port}` } : {}) },
+    settings: {
+      ...loadSettings(),
+      imAppSecret: E2E_IM_SECRET,
+      ...(opts.publicHost ? { publicOrigin: `http://${opts.publicHost}:${port}` } : {}),
+      ...opts.settings,
+    },
   })
   await server.listen({ port, host: '127.0.0.1' })
   const address = server.server.address()
@@ -432,7 +440,7 @@ export interface PhoneFixture {
  * Registers the server/browser hooks in the calling test file and returns its fixture.
  * `opts.staticDir` gives (in beforeAll) another build of the client to serve than dist/.
  */
-export function usePhone(opts: { staticDir?: () => Promise<string> } = {}): PhoneFixture {
+export function usePhone(opts: { staticDir?: () => Promise<string>; settings?: Partial<Settings> } = {}): PhoneFixture {
   let app: RunningApp | undefined
   let browser: Browser | undefined
   let contexts: { context: BrowserContext; page: Page }[] = []
@@ -444,7 +452,7 @@ export function usePhone(opts: { staticDir?: () => Promise<string> } = {}): Phon
   const base = () => need(app, 'server').baseURL
 
   beforeAll(async () => {
-    app = await startApp(opts.staticDir ? { staticDir: await opts.staticDir() } : {})
+    app = await startApp({ ...(opts.staticDir ? { staticDir: await opts.staticDir() } : {}), settings: opts.settings })
     browser = await launchBrowser()
   }, opts.staticDir ? 240_000 : undefined)
 
