@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { chromium, type Browser } from 'playwright-core'
-import { CHROMIUM_ARGS, PHONE, findChromium, login, startApp, waitForApp, waitForWin, win, type RunningApp } from './harness'
+import { CHROMIUM_ARGS, findChromium, phoneContext, login, startApp, waitForApp, waitForWin, win, type RunningApp } from './harness'
 
 // The app on a plain-http host that is not loopback (a host name mapped to 127.0.0.1), where
 // browsers give no WebCrypto, and a second site beside it.
@@ -25,8 +25,7 @@ afterAll(async () => {
 })
 
 test('on a plain-http host the credentials are kept encrypted and the next start logs in by itself', async () => {
-  const context = await browser.newContext({ ...PHONE, baseURL: origin })
-  context.setDefaultTimeout(15_000)
+  const context = await phoneContext(browser, { baseURL: origin })
   const page = await context.newPage()
   const errors: Error[] = []
   page.on('pageerror', (e) => errors.push(e))
@@ -84,8 +83,7 @@ test('on a plain-http host the credentials are kept encrypted and the next start
 })
 
 test('another site cannot log the student out by navigating to the GET logout', async () => {
-  const context = await browser.newContext({ ...PHONE, baseURL: origin })
-  context.setDefaultTimeout(15_000)
+  const context = await phoneContext(browser, { baseURL: origin })
   const page = await context.newPage()
   try {
     await page.goto('/')
