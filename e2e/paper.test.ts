@@ -52,7 +52,6 @@ async function goTo(page: Page, frame: string): Promise<void> {
   for (let i = 0; i < 20 && (await shown(page)) !== frame; i++) {
     const cur = Number((await shown(page)).replace('frame', ''))
     await swipe(page, cur < target ? 'next' : 'prev')
-    await page.waitForTimeout(350)
   }
   expect(await shown(page)).toBe(frame)
 }
