@@ -2,7 +2,7 @@
 // package is unpacked and drives the app like any other.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { chromium } from 'playwright-core'
-import { CHROMIUM_ARGS, chromiumLaunch, PHONE, startApp, untar, type RunningApp } from './harness'
+import { CHROMIUM_ARGS, chromiumLaunch, cpuSlowdown, phoneContext, startApp, untar, type RunningApp } from './harness'
 
 let app: RunningApp
 beforeAll(async () => {
@@ -19,7 +19,7 @@ test('without CHROMIUM_PATH or a browser on PATH, the packaged Chromium opens th
   expect(chromiumLaunch({ PATH: '/nonexistent' }).executablePath).toBe(launch.executablePath)
   const browser = await chromium.launch({ executablePath: launch.executablePath, args: CHROMIUM_ARGS, env: { ...process.env, ...launch.env } })
   try {
-    const page = await (await browser.newContext({ ...PHONE, baseURL: app.baseURL })).newPage()
+    const page = await (await phoneContext(browser, { baseURL: app.baseURL })).newPage()
     const errors: Error[] = []
     page.on('pageerror', (e) => errors.push(e))
     await page.goto('/')
@@ -42,4 +42,17 @@ test('archive entries that would leave their folder are refused', () => {
   header.write('0000000', 124, 'utf8')
   header[156] = '0'.charCodeAt(0)
   expect(() => untar(Buffer.concat([header, Buffer.alloc(1024)]), '/tmp/velmora-untar-test')).toThrow(/outside/)
+})
+
+test.each([
+  [undefined, 1],
+  ['', 1],
+  ['4', 4],
+  [' 2.5 ', 2.5],
+])('E2E_CPU_SLOWDOWN=%j slows the pages %d×', (value, rate) => {
+  expect(cpuSlowdown({ E2E_CPU_SLOWDOWN: value })).toBe(rate)
+})
+
+test.each(['0.5', '0', 'four', '-4'])('E2E_CPU_SLOWDOWN=%j is refused', (value) => {
+  expect(() => cpuSlowdown({ E2E_CPU_SLOWDOWN: value })).toThrow(/rate of 1 or more/)
 })

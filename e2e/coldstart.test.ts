@@ -103,8 +103,13 @@ test("the first windows' stylesheets stay out of the pictures' first frame and a
     const seen: { frame?: string[]; app?: string[] } = {}
     Object.assign(window, { __styles: seen })
     const state = () => [...document.querySelectorAll<HTMLLinkElement>('link[data-first-styles]')].map((l) => `${l.media} ${l.sheet ? 'loaded' : 'not loaded'}`)
-    // The callback of the first frame, before it is drawn.
-    requestAnimationFrame(() => (seen.frame = state()))
+    // The first frame drawn with the stylesheets' links in the page, before it is drawn (a busy
+    // browser may draw the pictures while it is still reading the page above the links).
+    const firstFrame = () => {
+      if (document.querySelector('link[data-first-styles]')) seen.frame = state()
+      else requestAnimationFrame(firstFrame)
+    }
+    requestAnimationFrame(firstFrame)
     new MutationObserver((_records, obs) => {
       if (!document.getElementById('app')?.firstElementChild) return
       seen.app = state()

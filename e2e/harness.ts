@@ -30,8 +30,10 @@
  *   - pageErrors(page)                the errors recorded so far for a page (to assert on them early)
  *
  * Stand-alone helpers (same as above but with an explicit baseURL): startApp(), launchBrowser(),
- * openPhone(browser, baseURL), fault(baseURL, …), resetFaults(baseURL), lastCode(baseURL, phone),
+ * phoneContext(browser, {baseURL}), openPhone(browser, baseURL), fault(baseURL, …), resetFaults(baseURL), lastCode(baseURL, phone),
  * pushTo(baseURL, …), expireSession(baseURL), imSend(baseURL, …), imRevokeTokens(baseURL, …).
+ *
+ * E2E_CPU_SLOWDOWN=4 runs every page with its CPU slowed 4× (see cpuSlowdown).
  *
  * Page helpers:
  *   - login(page, account, password)  fills the login window's account and password fields, taps "登录"
@@ -242,15 +244,57 @@ export const PHONE = {
   timezoneId: 'Asia/Shanghai',
 } as const
 
+/**
+ * E2E_CPU_SLOWDOWN=<rate> (e.g. 4): every page of the browser tests runs with its CPU slowed that many
+ * times (CDP Emulation.setCPUThrottlingRate), so that the races a busy machine meets show up on an
+ * idle one. Unset or 1: full speed.
+ */
+export function cpuSlowdown(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.E2E_CPU_SLOWDOWN?.trim()
+  if (!raw) return 1
+  const rate = Number(raw)
+  if (!Number.isFinite(rate) || rate < 1) throw new Error(`E2E_CPU_SLOWDOWN=${raw}: give a rate of 1 or more (4 = four times slower)`)
+  return rate
+}
+
+const CPU_SLOWDOWN = cpuSlowdown()
+
+/** Pages being slowed down: openPhone waits for its page before the first navigation. */
+const slowing = new WeakMap<Page, Promise<void>>()
+
+function slowDown(page: Page): Promise<void> {
+  const done = page
+    .context()
+    .newCDPSession(page)
+    .then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN }))
+    .then(
+      () => undefined,
+      () => undefined, // a page closed meanwhile
+    )
+  slowing.set(page, done)
+  return done
+}
+
+/**
+ * A phone context (see PHONE) with a 15 s default timeout; under E2E_CPU_SLOWDOWN every page it
+ * gets is slowed as soon as it appears (those the app opens too).
+ */
+export async function phoneContext(browser: Browser, opts: { baseURL?: string } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, ...opts })
+  // Fail fast inside the 60 s test budget.
+  context.setDefaultTimeout(15_000)
+  if (CPU_SLOWDOWN > 1) context.on('page', (p) => void slowDown(p))
+  return context
+}
+
 const errorsOf = new WeakMap<Page, Error[]>()
 
 /** A phone page in a new browser context; every uncaught page error is recorded (see pageErrors). */
 export async function openPhone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, baseURL })
-  // Fail fast inside the 60 s test budget.
-  context.setDefaultTimeout(15_000)
+  const context = await phoneContext(browser, { baseURL })
   await reportCspViolations(context)
   const page = await context.newPage()
+  if (CPU_SLOWDOWN > 1) await (slowing.get(page) ?? slowDown(page))
   recordErrors(page)
   return { context, page }
 }

@@ -52,7 +52,6 @@ async function goTo(page: Page, frame: string): Promise<void> {
   for (let i = 0; i < 20 && (await shown(page)) !== frame; i++) {
     const cur = Number((await shown(page)).replace('frame', ''))
     await swipe(page, cur < target ? 'next' : 'prev')
-    await page.waitForTimeout(350)
   }
   expect(await shown(page)).toBe(frame)
 }
@@ -292,12 +291,28 @@ describe('answering', () => {
     await expect.poll(() => shown(page)).toBe('frame0')
     await backKey(page)
     const dialog = page.locator('.vc-dialog, .van-dialog').filter({ hasText: '确定要退出答题吗?' }).locator('visible=true').last()
+    // From here on, every frame the browser paints is checked: the header names the page it shows.
+    await page.evaluate(() => {
+      const w = window as unknown as { headerLags: string[] }
+      w.headerLags = []
+      const check = () => {
+        const g = document.querySelector('[data-group="examGroup"]')
+        if (!g) return
+        const r = g.getBoundingClientRect()
+        const frame = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2).map((e) => e.closest<HTMLElement>('.vc-group__page')).find(Boolean)?.dataset.frame
+        const title = document.querySelector('[data-win="testexplainhead"] .answering__title')?.textContent ?? ''
+        if ((frame === 'answercard') !== (title === '答题卡')) w.headerLags.push(`${frame}: "${title}"`)
+        requestAnimationFrame(check)
+      }
+      requestAnimationFrame(check)
+    })
     await dialog.getByText('去答题卡', { exact: true }).tap()
     await expect.poll(() => shown(page)).toBe('answercard')
     expect(await head.locator('.answering__title').innerText()).toBe('答题卡')
     expect(await head.getByTestId('header-right').count()).toBe(0)
     await backKey(page)
     await expect.poll(() => shown(page)).toBe('frame0')
+    expect(await page.evaluate(() => (window as unknown as { headerLags: string[] }).headerLags)).toEqual([])
     await backKey(page)
     await dialog.getByText('取消', { exact: true }).tap()
     await expect.poll(() => topWin(page)).toBe('testexplainhead')

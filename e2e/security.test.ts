@@ -2,7 +2,7 @@ import { createServer as createHttpServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { chromium, type Browser } from 'playwright-core'
-import { CHROMIUM_ARGS, PHONE, findChromium, login, recordErrors, reportCspViolations, startApp, waitForApp, waitForWin, win, type RunningApp } from './harness'
+import { CHROMIUM_ARGS, findChromium, login, phoneContext, recordErrors, reportCspViolations, startApp, waitForApp, waitForWin, win, type RunningApp } from './harness'
 
 // The app on a plain-http host that is not loopback (a host name mapped to 127.0.0.1), where
 // browsers give no WebCrypto, and a second site beside it.
@@ -28,8 +28,7 @@ afterAll(async () => {
 })
 
 test('on a plain-http host the credentials are kept encrypted and the next start logs in by itself', async () => {
-  const context = await browser.newContext({ ...PHONE, baseURL: origin })
-  context.setDefaultTimeout(15_000)
+  const context = await phoneContext(browser, { baseURL: origin })
   const page = await context.newPage()
   const errors: Error[] = []
   page.on('pageerror', (e) => errors.push(e))
@@ -87,8 +86,7 @@ test('on a plain-http host the credentials are kept encrypted and the next start
 })
 
 test('another site cannot log the student out by navigating to the GET logout', async () => {
-  const context = await browser.newContext({ ...PHONE, baseURL: origin })
-  context.setDefaultTimeout(15_000)
+  const context = await phoneContext(browser, { baseURL: origin })
   const page = await context.newPage()
   try {
     await page.goto('/')
@@ -131,8 +129,7 @@ test.each([
   ['the loopback address', '127.0.0.1'],
 ])("a page on another port of %s changes nothing, logs nobody out and opens no push connection", async (_n, host) => {
   const origin = `http://${host}:${new URL(running.baseURL).port}`
-  const context = await browser.newContext({ ...PHONE, baseURL: origin })
-  context.setDefaultTimeout(15_000)
+  const context = await phoneContext(browser, { baseURL: origin })
   await reportCspViolations(context)
   const page = await context.newPage()
   const errors = recordErrors(page)
@@ -210,8 +207,7 @@ test.each([
 })
 
 test('the policy holds in the page: injected markup runs no handler and no foreign script, and the harness hears of it', async () => {
-  const context = await browser.newContext({ ...PHONE, baseURL: running.baseURL })
-  context.setDefaultTimeout(15_000)
+  const context = await phoneContext(browser, { baseURL: running.baseURL })
   await reportCspViolations(context)
   const page = await context.newPage()
   const errors = recordErrors(page)

@@ -16,13 +16,29 @@ export function shownFrame(page: Page, group: string): Promise<string> {
   }, group)
 }
 
-/** A horizontal drag across a frame group, right to left (next) or left to right (previous). */
+/**
+ * Waits until the frame group `group` rests on a page: nothing dragged on its track, no slide
+ * running (after a swipe the track keeps the drag until the group shows the new page, then slides).
+ */
+export async function groupAtRest(page: Page, group: string): Promise<void> {
+  await page.waitForFunction((group) => {
+    const track = document.querySelector<HTMLElement>(`[data-group="${group}"] > .vc-group__track`)
+    return !track || (/\+ 0px\)/.test(track.style.transform) && track.getAnimations().length === 0)
+  }, group)
+}
+
+/**
+ * A horizontal drag across a frame group, right to left (next) or left to right (previous); returns
+ * once the group under the drag rests again, on whichever page.
+ */
 export async function swipe(page: Page, dir: 'next' | 'prev'): Promise<void> {
   const [a, b] = dir === 'next' ? [320, 40] : [40, 320]
+  const group = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-group]')?.dataset.group ?? '', [a, 420])
   await page.mouse.move(a, 420)
   await page.mouse.down()
   for (let i = 1; i <= 6; i++) await page.mouse.move(a + ((b - a) * i) / 6, 420)
   await page.mouse.up()
+  if (group) await groupAtRest(page, group)
 }
 
 /** An option of the answering window's question frame `frame`. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, onMounted } from 'vue'
+import { defineComponent, h, nextTick, onMounted } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import type { App } from 'vue'
 
@@ -358,6 +358,36 @@ describe('frame groups', () => {
       { name: 'g', index: 1 },
     ])
     expect(shown('[data-group="g"] .vc-group__track')!.style.transform).toContain('-100%')
+  })
+
+  it('shows another page in the turn that reports it, so that what the owner draws for it changes with it', async () => {
+    const reports: number[] = []
+    openFrameGroup({ winName: 'root', name: 'g', frames: frames.slice(0, 3) }, (c) => reports.push(c.index))
+    await settle()
+    const el = winEl('root')!.querySelector<HTMLElement>('[data-group="g"]')!
+    const track = el.querySelector<HTMLElement>('.vc-group__track')!
+    // [page on screen, drag offset in px, last page reported]
+    const now = () => {
+      const m = /calc\((-?\d+)% \+ (-?\d+)px\)/.exec(track.style.transform)!
+      return [Math.abs(Number(m[1])) / 100, Number(m[2]), reports.at(-1)]
+    }
+    // Rendered, but not reported yet: still the old page.
+    setFrameGroupIndex({ winName: 'root', name: 'g', index: 2, scroll: false })
+    await nextTick()
+    expect(now()).toEqual([0, 0, 0])
+    await whenIdle()
+    await nextTick()
+    expect(now()).toEqual([2, 0, 2])
+
+    // A swipe: the track stays where the pointer let go, then goes on to the page with the report.
+    el.dispatchEvent(new PointerEvent('pointerdown', { clientX: 50, clientY: 100, bubbles: true }))
+    el.dispatchEvent(new PointerEvent('pointermove', { clientX: 200, clientY: 100, bubbles: true }))
+    el.dispatchEvent(new PointerEvent('pointerup', { clientX: 200, clientY: 100, bubbles: true }))
+    await nextTick()
+    expect(now()).toEqual([2, 150, 2])
+    await whenIdle()
+    await nextTick()
+    expect(now()).toEqual([1, 0, 1])
   })
 
   describe('reopening an open group', () => {

@@ -44,6 +44,11 @@ export interface GroupState {
   name: string
   frames: GroupPage[]
   index: number
+  /**
+   * The page on screen. It follows `index` in the turn that reports the change to the owner, so
+   * that what the owner draws for the page (its header's title and buttons) changes with it.
+   */
+  shown: number
   preload: number
   rect: Rect
   hidden: boolean
@@ -270,7 +275,10 @@ function createAround(g: GroupState): void {
 function report(g: GroupState): void {
   const cb = g.onChange
   const c = { name: g.name, index: g.index }
-  if (cb) enqueue(() => cb(c))
+  enqueue(() => {
+    g.shown = c.index
+    cb?.(c)
+  })
 }
 
 function groupPages(frames: GroupFrame[] | undefined): GroupPage[] {
@@ -312,6 +320,8 @@ function replacePages(g: GroupState, o: OpenFrameGroupOptions): void {
   if (o.background !== undefined) g.background = o.background
   g.animate = false
   g.index = clampIndex(g, o.index ?? g.index)
+  // Until the change is reported, the place on screen stays, unless its page is gone.
+  g.shown = Math.min(g.shown, g.frames.length - 1)
   createAround(g)
 }
 
@@ -333,6 +343,7 @@ export function openFrameGroup(o: OpenFrameGroupOptions, onChange?: (c: FrameGro
     name: o.name,
     frames: groupPages(o.frames),
     index: 0,
+    shown: 0,
     preload: o.preload === undefined ? 1 : Math.max(0, o.preload),
     rect: { ...(o.rect ?? {}) },
     hidden: false,
@@ -345,6 +356,8 @@ export function openFrameGroup(o: OpenFrameGroupOptions, onChange?: (c: FrameGro
     id: nextKey(),
   }
   g.index = clampIndex(g, o.index ?? 0)
+  // A new group appears on its first page at once; its owner starts from that page itself.
+  g.shown = g.index
   createAround(g)
   w.layers.push(g)
   report(findGroup(w.name, g.name)!)
