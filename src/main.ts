@@ -2,10 +2,8 @@ import { bootStores, mountContainer, openWin, prefs, sendEvent, topWinName, when
 import { enterQuietlyUntil } from './container/anim'
 import { loadDialogs } from './container/dialogs'
 import { installLocalPlugins } from './container/plugins/local'
-import { pages } from './pages'
-// The main window's page is part of the entry (its dynamic import in pages.ts resolves to it): it
-// mounts in the entry's own task, with no further round of module loading and no frame in between.
-import './shell/root.vue'
+import { pages, setMainPage } from './pages'
+import Root from './shell/root.vue'
 
 const ignore = (): undefined => undefined
 
@@ -126,6 +124,7 @@ function preloadDialogs(): void {
 }
 
 async function start(): Promise<void> {
+  setMainPage(Root)
   keepStyleOrder()
   const rootMounted = whenPageMounted('root')
   // The real window takes the picture's place in the same frame.
