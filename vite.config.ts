@@ -2,6 +2,7 @@ import { createLogger } from 'vite'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { iconSubset } from './icon-subset.ts'
+import { serviceWorker } from './service-worker.ts'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join, resolve, sep } from 'node:path'
@@ -194,7 +195,7 @@ export default defineConfig({
   customLogger: quietPdfjsReport(),
   // The main window's page. The login window's too was measured slower (more stylesheets before the
   // picture, and wasted with a stored session); main.ts fetches it as soon as the stores tell.
-  plugins: [vue(), iconSubset(fileURLToPath(new URL('.', import.meta.url))), preloadFirstPages(['/src/shell/root.vue']), paintShellFirst(), pdfjsData(), precompress()],
+  plugins: [vue(), iconSubset(fileURLToPath(new URL('.', import.meta.url))), preloadFirstPages(['/src/shell/root.vue']), paintShellFirst(), pdfjsData(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __PDFJS_DATA__: JSON.stringify(`pdfjs/${PDFJS_VERSION}/`) },
   build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 600 },

@@ -4,6 +4,7 @@ import { loadDialogs } from './container/dialogs'
 import { installLocalPlugins } from './container/plugins/local'
 import { pages, setMainPage } from './pages'
 import Root from './shell/root.vue'
+import { registerShellWorker } from './shell/install'
 
 const ignore = (): undefined => undefined
 
@@ -154,6 +155,7 @@ async function start(): Promise<void> {
   // Sent once the main window's page has mounted, so its listener is in place.
   if (intent !== undefined) void rootMounted.then(() => sendEvent('appintent', intent))
   openWin({ name: 'root', page: 'root' })
+  registerShellWorker()
   // Builds for the local platform let browser tests and demos reach windows that no screen opens yet.
   if (import.meta.env.VITE_ENV === 'local') {
     Object.assign(window, { __velmora: { openWin, sendEvent, topWinName } })
