@@ -4,13 +4,15 @@
  * The platform listens on an internal port of 127.0.0.1 (no built client needed); Vite serves the
  * sources at PORT (5173) on HOST (127.0.0.1) and passes the platform's paths on to it: both APIs,
  * the image origin, the IM and push stand-ins with their sockets, config.json and the test switch.
- * DB_FILE, --fresh and the VELMORA_* settings as for `npm start`.
+ * DB_FILE, --fresh, --https (the same certificate beside the database) and the VELMORA_* settings
+ * as for `npm start`.
  */
-import { resolve } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import { createServer as createVite } from 'vite'
 import { createServer, ROOT_DIR } from './app'
 import { lanAddresses, openAddresses, printBanner } from './banner'
 import { loadSettings } from './settings'
+import { localCertificate } from './tls'
 
 const PLATFORM_PATHS = ['/mobileedu/', '/vmr/', '/img/', '/rc/', '/push/', '/config.json', '/__test/']
 
@@ -19,6 +21,10 @@ const port = Number(process.env.PORT ?? 5173)
 const host = process.env.HOST ?? '127.0.0.1'
 const dbFile = resolve(ROOT_DIR, process.env.DB_FILE ?? 'data/velmora.db')
 const testMode = args.has('--test') || process.env.VELMORA_TEST === '1'
+const protocol = args.has('--https') ? 'https' : 'http'
+const lan = lanAddresses()
+const tls = protocol === 'https' ? await localCertificate(dirname(dbFile), lan) : undefined
+if (tls?.made) console.info(`Made a self-signed certificate in ${dirname(dbFile)} (SHA-256 ${tls.fingerprint}); a browser asks once to accept it.`)
 
 const settings = loadSettings()
 const platform = await createServer({
@@ -40,19 +46,19 @@ const vite = await createVite({
   server: {
     port,
     host,
+    ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
     proxy: Object.fromEntries(PLATFORM_PATHS.map((p) => [p, { target, ws: p === '/rc/' || p === '/push/' }])),
   },
 })
 await vite.listen()
 const viteAddress = vite.httpServer?.address()
 const vitePort = typeof viteAddress === 'object' && viteAddress ? viteAddress.port : port
-const lan = lanAddresses()
-const where = openAddresses('http', host, vitePort, lan)
+const where = openAddresses(protocol, host, vitePort, lan)
 // The absolute addresses the platform answers (avatars, handouts) point at the dev server too.
 if (!settings.publicOrigin) settings.publicOrigin = (where.lan[0] ?? where.local).replace(/\/$/, '')
 printBanner({
   title: 'Velmora dev server (hot reload)',
-  protocol: 'http',
+  protocol,
   host,
   port: vitePort,
   notes: [`platform ${target}`, `database ${dbFile}`],
