@@ -1,6 +1,8 @@
+import { createLogger } from 'vite'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { iconSubset } from './icon-subset'
+import { iconSubset } from './icon-subset.ts'
+import { serviceWorker } from './service-worker.ts'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join, resolve, sep } from 'node:path'
@@ -172,10 +174,28 @@ function pdfjsData(): Plugin {
   }
 }
 
+/**
+ * The build's report without a line per pdf.js data file (some 300 character maps): one line
+ * sums them up.
+ */
+function quietPdfjsReport(): ReturnType<typeof createLogger> {
+  const logger = createLogger()
+  const info = logger.info.bind(logger)
+  logger.info = (msg, opts) => {
+    const lines = msg.split('\n')
+    const kept = lines.filter((l) => !l.includes(`/pdfjs/${PDFJS_VERSION}/`))
+    const dropped = lines.length - kept.length
+    if (dropped) kept.push(`dist/pdfjs/${PDFJS_VERSION}/ (${dropped} files: pdf.js character maps, fonts, decoders, colour profiles)`)
+    if (kept.length) info(kept.join('\n'), opts)
+  }
+  return logger
+}
+
 export default defineConfig({
+  customLogger: quietPdfjsReport(),
   // The main window's page. The login window's too was measured slower (more stylesheets before the
   // picture, and wasted with a stored session); main.ts fetches it as soon as the stores tell.
-  plugins: [vue(), iconSubset(fileURLToPath(new URL('.', import.meta.url))), preloadFirstPages(['/src/shell/root.vue']), paintShellFirst(), pdfjsData(), precompress()],
+  plugins: [vue(), iconSubset(fileURLToPath(new URL('.', import.meta.url))), preloadFirstPages(['/src/shell/root.vue']), paintShellFirst(), pdfjsData(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __PDFJS_DATA__: JSON.stringify(`pdfjs/${PDFJS_VERSION}/`) },
   build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 600 },

@@ -18,7 +18,8 @@
  *   The returned fixture:
  *   - baseURL, browser, server        (valid inside tests/hooks)
  *   - open(path = '/', opts?)         a new phone page (own cookies and storage) at baseURL + path;
- *                                     opts.waitForApp (default true) waits for the root window
+ *                                     opts.waitForApp (default true) waits for the root window;
+ *                                     the build's service worker is blocked (see openPhone)
  *   - newPage()                       a new phone page that has not navigated yet
  *   - fault(path, kind, delayMs?)     POST /__test/fault  (kind: drop | envelope | malformed | http500 | delay)
  *   - resetFaults()                   POST /__test/reset-faults
@@ -242,6 +243,9 @@ export const PHONE = {
   deviceScaleFactor: 2,
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
+  // Each test and benchmark run starts from the network: what the build's service worker answers
+  // from its cache would pass by page.route and the byte counts (the install test allows it).
+  serviceWorkers: 'block',
 } as const
 
 /**
@@ -279,7 +283,10 @@ function slowDown(page: Page): Promise<void> {
  * A phone context (see PHONE) with a 15 s default timeout; under E2E_CPU_SLOWDOWN every page it
  * gets is slowed as soon as it appears (those the app opens too).
  */
-export async function phoneContext(browser: Browser, opts: { baseURL?: string } = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  opts: { baseURL?: string; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, ...opts })
   // Fail fast inside the 60 s test budget.
   context.setDefaultTimeout(15_000)
@@ -289,9 +296,16 @@ export async function phoneContext(browser: Browser, opts: { baseURL?: string } 
 
 const errorsOf = new WeakMap<Page, Error[]>()
 
-/** A phone page in a new browser context; every uncaught page error is recorded (see pageErrors). */
-export async function openPhone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, { baseURL })
+/**
+ * A phone page in a new browser context; every uncaught page error is recorded (see pageErrors).
+ * The build's service worker is blocked unless `serviceWorkers: 'allow'` (see PHONE).
+ */
+export async function openPhone(
+  browser: Browser,
+  baseURL: string,
+  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, { baseURL, serviceWorkers: opts.serviceWorkers ?? PHONE.serviceWorkers })
   await reportCspViolations(context)
   const page = await context.newPage()
   if (CPU_SLOWDOWN > 1) await (slowing.get(page) ?? slowDown(page))

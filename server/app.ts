@@ -50,8 +50,8 @@ export interface ServerOptions {
   fresh?: boolean
   /** Enables the /__test switch. */
   testMode?: boolean
-  /** The built client served at `/` (default: dist/ of the project; skipped when absent). */
-  staticDir?: string
+  /** The built client served at `/` (default: dist/ of the project; skipped when absent or null). */
+  staticDir?: string | null
   logger?: boolean
   /** Where the log lines go when `logger` is on (default: standard output). */
   logStream?: { write(line: string): void }
@@ -64,6 +64,8 @@ export interface ServerOptions {
   clock?: () => Date
   /** Where uploaded pictures are kept (default: uploads/ beside the database file). */
   uploadDir?: string
+  /** Serve HTTPS with this key and certificate (PEM). */
+  https?: { key: string; cert: string }
 }
 
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -76,7 +78,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const now = opts.clock ?? (() => new Date())
   const logger = opts.logger ? { level: 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false
   // Router errors (a path that is not valid percent-encoding, an overlong path parameter) get the envelope too.
-  const app = Fastify({ logger, bodyLimit: 10 * 1024 * 1024, frameworkErrors: answerError, clientErrorHandler: answerClientError })
+  const app = Fastify({ ...(opts.https ? { https: opts.https } : {}), logger, bodyLimit: 10 * 1024 * 1024, frameworkErrors: answerError, clientErrorHandler: answerClientError })
   const db = await openDatabase(opts.dbFile, { fresh: opts.fresh, log: opts.dbLog })
   const ctx: Ctx = {
     db,
@@ -90,7 +92,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     im: new ImHub(),
     push: new PushHub(),
     passwords: new PasswordGuard(new GuessLimiter(() => settings.limits), () => settings.limits),
-    publicOrigin: () => settings.publicOrigin || listeningOrigin(app.server.address()),
+    publicOrigin: () => settings.publicOrigin || listeningOrigin(app.server.address(), opts.https ? 'https' : 'http'),
     imToken: imTokenClient(app, settings),
     imExpire: imExpireClient(app, settings),
   }
@@ -133,8 +135,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
 
   app.setErrorHandler(answerError)
 
-  const distDir = opts.staticDir ?? join(ROOT_DIR, 'dist')
-  const hasClient = existsSync(join(distDir, 'index.html'))
+  const distDir = opts.staticDir === undefined ? join(ROOT_DIR, 'dist') : opts.staticDir
+  const hasClient = distDir !== null && existsSync(join(distDir, 'index.html'))
   let client: ClientFiles | null = null
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]

@@ -69,10 +69,10 @@ export function originUrl(req: FastifyRequest, path: string | null): string | nu
 }
 
 /** The origin of a listening address ("http://127.0.0.1:8080"); a wildcard address stands for this machine. */
-export function listeningOrigin(address: ReturnType<import('node:net').Server['address']>): string {
-  if (!address || typeof address === 'string') return 'http://localhost'
+export function listeningOrigin(address: ReturnType<import('node:net').Server['address']>, protocol: 'http' | 'https' = 'http'): string {
+  if (!address || typeof address === 'string') return `${protocol}://localhost`
   const host = address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.address
-  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`
+  return `${protocol}://${host.includes(':') ? `[${host}]` : host}:${address.port}`
 }
 
 /** The main API's success envelope as the paper, answer and wrong-question screens read it (`message` beside `msg`). */

@@ -5,11 +5,9 @@ import { enterQuietlyUntil } from './container/anim'
 import * as dialogs from './container/dialogs'
 import { loadDialogs } from './container/dialogs'
 import { installLocalPlugins } from './container/plugins/local'
-import { pages } from './pages'
-import { GUIDE_PAGES } from './shell/assets'
-// The main window's page is part of the entry (its dynamic import in pages.ts resolves to it): it
-// mounts in the entry's own task, with no further round of module loading and no frame in between.
-import './shell/root.vue'
+import { pages, setMainPage } from './pages'
+import Root from './shell/root.vue'
+import { registerShellWorker } from './shell/install'
 
 const ignore = (): undefined => undefined
 
@@ -132,6 +130,7 @@ function preloadDialogs(): void {
 }
 
 async function start(): Promise<void> {
+  setMainPage(Root)
   keepStyleOrder()
   const rootMounted = whenPageMounted('root')
   // The real window takes the picture's place in the same frame.
@@ -161,6 +160,7 @@ async function start(): Promise<void> {
   // Sent once the main window's page has mounted, so its listener is in place.
   if (intent !== undefined) void rootMounted.then(() => sendEvent('appintent', intent))
   openWin({ name: 'root', page: 'root' })
+  registerShellWorker()
   // Builds for the local platform let browser tests and demos reach windows that no screen opens yet.
   if (import.meta.env.VITE_ENV === 'local') {
     // And show each kind of message and dialog, to look at or test how it is drawn.

@@ -7,7 +7,6 @@ const intro: Loader = () => import('./shell/intro.vue')
 
 export const pages: Record<string, Loader> = {
   // shell
-  root: () => import('./shell/root.vue'),
   intro1: intro,
   intro2: intro,
   intro3: intro,
@@ -69,4 +68,12 @@ export const pages: Record<string, Loader> = {
 
 export function hasPage(name: string): boolean {
   return Object.prototype.hasOwnProperty.call(pages, name)
+}
+
+/**
+ * The main window's page ("root") is part of the entry, which puts it here (main.ts): it mounts in
+ * the entry's own task, with no further round of module loading and no frame in between.
+ */
+export function setMainPage(component: Component): void {
+  pages.root = () => Promise.resolve({ default: component })
 }

@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import type { Db } from './types'
 import type { QuestionColumns } from './papers'
 
 // The student's favourites with what the favourites screens show of each question. SQL with bound parameters only.

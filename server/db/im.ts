@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import type { Db } from './types'
 import { newToken, tokenDigest } from './passwords'
 
 export type MessageContent =

@@ -3,8 +3,9 @@ import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { MIGRATIONS } from './migrations/index'
 import type { Migration } from './migrations/types'
+import type { Db } from './types'
 
-export type Db = Database.Database
+export type { Db }
 
 export interface OpenOptions {
   /** Start again from an empty database. */

@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import type { Db } from './types'
 
 /** A course record as the course list answers it (addresses still relative to the image origin). */
 export interface CourseRecord {

@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import type { Db } from './types'
 import type { QuestionColumns } from './papers'
 
 // The wrong-question book's redo schedule and its data functions. SQL with bound parameters only.

@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import type { Db } from './types'
 import type { PaperKind } from './seed-papers'
 
 // Data functions of papers, sittings, answers and favourites. SQL with bound parameters only.

@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import type { Db } from './types'
 
 /** The parents' information of the profile record, in the fields the client reads. */
 export interface ParentInfo {

@@ -1,10 +1,13 @@
 import type Database from 'better-sqlite3'
+import type { DemoAccount } from './seed'
 
 // Demo chat of the chat version: 王小明 and 李老师 talk over a week (more than 40 messages, the
 // newest 3 of the first seed still unread, with voice and a picture); 赵老师 left 李小红 25 unread
 // messages today; 孙老师 of 李小红's physics class has no chat account.
 
 export const T_SUN = 3
+/** The teacher without a chat account. */
+export const TEACHER_SUN: DemoAccount = { username: 'teacher_sun', name: '孙老师', role: 'teacher', phone: '13900139003' }
 export const CLASS_PHYSICS = 3
 
 const HOUR = 3600_000
@@ -116,9 +119,9 @@ export function seedChat(db: Database.Database, now = Date.now(), passwordOf: ()
   const pw = passwordOf()
   db.prepare(
     `INSERT OR IGNORE INTO users (id, username, name, role, password_salt, password_hash, push_alias, created_at)
-     VALUES (?, 'teacher_sun', '孙老师', 'teacher', ?, ?, 'vmu3', ?)`,
-  ).run(T_SUN, pw.salt, pw.hash, now)
-  db.prepare("INSERT OR IGNORE INTO teachers (user_id, subject, phone, im_user_id) VALUES (?, '物理', '13900139003', NULL)").run(T_SUN)
+     VALUES (?, ?, ?, 'teacher', ?, ?, 'vmu3', ?)`,
+  ).run(T_SUN, TEACHER_SUN.username, TEACHER_SUN.name, pw.salt, pw.hash, now)
+  db.prepare("INSERT OR IGNORE INTO teachers (user_id, subject, phone, im_user_id) VALUES (?, '物理', ?, NULL)").run(T_SUN, TEACHER_SUN.phone)
   db.prepare("INSERT OR IGNORE INTO classes (id, name, grade_id, head_teacher_id, class_room_name) VALUES (?, '初三物理兴趣班', 9, ?, '实验楼201')").run(
     CLASS_PHYSICS, T_SUN,
   )

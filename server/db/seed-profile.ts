@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import type { Db } from './types'
 import { DEMO_PASSWORD } from './seed'
 import { hashPasswordSync } from './passwords'
 

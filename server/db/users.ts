@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import type { Db } from './types'
 import { hashPassword, newToken, tokenDigest, verifyPassword } from './passwords'
 
 export interface UserRow {

@@ -24,7 +24,14 @@ export async function teacherApi(base: string, username: string, password: strin
   const root = base.replace(/\/+$/, '')
   let cookie = ''
   const send = async (path: string, init: RequestInit): Promise<unknown> => {
-    const res = await fetch(root + path, { ...init, headers: { ...(init.headers as Record<string, string>), ...(cookie ? { cookie } : {}) } })
+    let res: Response
+    try {
+      res = await fetch(root + path, { ...init, headers: { ...(init.headers as Record<string, string>), ...(cookie ? { cookie } : {}) } })
+    } catch (e) {
+      // fetch says only "fetch failed"; the reason (refused, unknown host, certificate) is its cause.
+      const cause = e instanceof Error && e.cause instanceof Error ? `: ${e.cause.message}` : ''
+      throw new Error(`no answer from the platform at ${root}${cause} (is it running there? --base or PORT name another)`, { cause: e })
+    }
     const set = res.headers.getSetCookie?.() ?? []
     if (set.length) cookie = set.map((c) => c.split(';')[0]).join('; ')
     const body = await res.text()

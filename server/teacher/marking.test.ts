@@ -29,3 +29,13 @@ test('a teacher of the class lists the awaiting answers and marks one', async ()
   await expect(COMMANDS.mark.run(api, [id, '7'])).rejects.toThrow('该题不是待批改的题')
   await expect(COMMANDS.mark.run(api, ['x'])).rejects.toThrow('usage')
 })
+
+test('a platform that does not answer is named with the address tried', async () => {
+  // A port that was free a moment ago: nothing listens there.
+  const probe = await freshServer()
+  await probe.app.listen({ port: 0, host: '127.0.0.1' })
+  const a = probe.app.server.address()
+  const dead = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`
+  await probe.close()
+  await expect(teacherApi(dead, 'teacher_li', 'Pass1234')).rejects.toThrow(new RegExp(`^no answer from the platform at ${dead.replace(/[.]/g, '\\.')}: .*ECONNREFUSED`))
+})

@@ -1,3 +1,4 @@
+import nodeConsole from 'node:console'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, onMounted } from 'vue'
 import { flushPromises } from '@vue/test-utils'
@@ -182,9 +183,12 @@ describe('window stack', () => {
   })
 
   it('shows a web view for an address and a not-found page for an unknown name, both closable', async () => {
+    // happy-dom loads no page into a frame, and says so on the console it was made with (Node's own).
+    const noFrames = vi.spyOn(nodeConsole, 'error').mockImplementation(() => undefined)
     openWin({ name: 'doc', page: '/files/notes.html?v=2' })
     openWin({ name: 'nope', page: 'no-such-page' })
     await settle()
+    expect(noFrames).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('notes.html?v=2". Iframe page loading is disabled') }))
     expect(winEl('doc')!.querySelector('iframe')!.getAttribute('src')).toBe('/files/notes.html?v=2')
     // The document's scripts get an opaque origin: no allow-same-origin, no navigation of the app.
     const sandbox = winEl('doc')!.querySelector('iframe')!.getAttribute('sandbox') ?? ''
@@ -198,11 +202,13 @@ describe('window stack', () => {
   })
 
   it('draws a PDF address in the document viewer, which says so when the document cannot be read', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     openWin({ name: 'doc', page: '/files/handout.PDF?v=2' })
     await settle()
     expect(winEl('doc')!.querySelector('iframe')).toBeNull()
     await vi.waitFor(() => expect(winEl('doc')!.querySelector('[role="alert"]')?.textContent).toContain('无法显示此文档'))
     expect(unreadable).toHaveBeenCalledWith('/files/handout.PDF?v=2')
+    expect(warn).toHaveBeenCalledWith('[container] document cannot be shown', '/files/handout.PDF?v=2', expect.objectContaining({ message: 'unreadable' }))
     winEl('doc')!.querySelector<HTMLButtonElement>('.vc-web__close')!.click()
     expect(state.wins.map((w) => w.name)).toEqual(['root'])
   })

@@ -7,17 +7,13 @@ vi.mock('dompurify', () => {
   loaded.push('dompurify')
   return { default: {} }
 })
-vi.mock('@noble/hashes/legacy.js', () => {
-  loaded.push('@noble/hashes')
-  return {}
-})
 vi.mock('@noble/ciphers/aes.js', () => {
   loaded.push('@noble/ciphers')
   return {}
 })
 
 describe('core entry', () => {
-  it('loads neither DOMPurify nor the hash or cipher libraries', async () => {
+  it('loads neither DOMPurify nor the cipher library', async () => {
     const core = await import('./index')
     expect(typeof core.openWin).toBe('function')
     expect(loaded).toEqual([])

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fileUrl, readFile, writeFile } from './files'
-import { AmrRecorder, MIC_DENIED, MIC_MISSING, type AmrEngine } from './recorder'
+import { AmrRecorder, MIC_DENIED, MIC_INSECURE, MIC_MISSING, type AmrEngine } from './recorder'
 import { WebStreamer, type AmrPlayer } from './streamer'
 import type { StreamerState } from './types'
 
@@ -41,11 +41,28 @@ describe('AmrRecorder', () => {
     expect(await rec.stop()).toBeNull()
   })
 
-  it('without getUserMedia at all: no microphone', async () => {
+  it.each([
+    ['a secure page without getUserMedia: no microphone', true, MIC_MISSING, 'missing'],
+    // A plain-http LAN address: the browser hides getUserMedia; the page needs a secure address.
+    ['an insecure page: it needs a secure address', false, MIC_INSECURE, 'insecure'],
+  ])('%s', async (_n, secure, msg, reason) => {
     const make = vi.fn(async () => engine())
-    const rec = new AmrRecorder(make, () => false)
-    expect(await rec.start('1.amr')).toMatchObject({ ok: false, msg: MIC_MISSING })
+    const rec = new AmrRecorder(make, () => false, () => secure)
+    expect(await rec.start('1.amr')).toEqual({ ok: false, msg, reason })
+    expect(await rec.stop()).toBeNull()
     expect(make).not.toHaveBeenCalled()
+  })
+
+  it('by default reads whether the page is a secure context', async () => {
+    const was = Object.getOwnPropertyDescriptor(window, 'isSecureContext')
+    Object.defineProperty(window, 'isSecureContext', { value: false, configurable: true })
+    try {
+      expect(await new AmrRecorder(async () => engine(), () => true).start('1.amr')).toMatchObject({ ok: false, msg: MIC_INSECURE })
+    } finally {
+      if (was) Object.defineProperty(window, 'isSecureContext', was)
+      else delete (window as { isSecureContext?: boolean }).isSecureContext
+    }
+    expect(await new AmrRecorder(async () => engine(), () => true).start('1.amr')).toEqual({ ok: true })
   })
 
   it('a release while the microphone is still being granted waits for it, then stops', async () => {

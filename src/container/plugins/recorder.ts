@@ -8,6 +8,8 @@ import type { RecordResult, Recorder } from './types'
 export const MIC_DENIED = '无法录音：请允许使用麦克风'
 export const MIC_MISSING = '无法录音：没有找到麦克风'
 export const RECORD_FAILED = '录音失败'
+/** A page on a plain-http address other than localhost: browsers keep the microphone from it. */
+export const MIC_INSECURE = '无法录音：请用安全地址（https）打开本页'
 
 /** The part of BenzAMRRecorder that recording needs. */
 export interface AmrEngine {
@@ -19,7 +21,7 @@ export interface AmrEngine {
   getDuration(): number
 }
 
-export type StartResult = { ok: true } | { ok: false; msg: string; reason: 'denied' | 'missing' | 'failed' }
+export type StartResult = { ok: true } | { ok: false; msg: string; reason: 'denied' | 'missing' | 'insecure' | 'failed' }
 
 async function benzEngine(): Promise<AmrEngine> {
   const { default: Benz } = await import('benz-amr-recorder')
@@ -42,6 +44,7 @@ export class AmrRecorder implements Recorder {
   constructor(
     private readonly makeEngine: () => Promise<AmrEngine> = benzEngine,
     private readonly hasMic: () => boolean = () => typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia,
+    private readonly secure: () => boolean = () => typeof window === 'undefined' || window.isSecureContext !== false,
   ) {}
 
   /** Starts recording into `fileName`; refused or absent microphones answer ok false with the text to show. */
@@ -49,6 +52,8 @@ export class AmrRecorder implements Recorder {
     this.cancel()
     const rec: { engine: AmrEngine | null; fileName: string; ready: Promise<StartResult> } = { engine: null, fileName, ready: Promise.resolve({ ok: true }) }
     rec.ready = (async (): Promise<StartResult> => {
+      // Outside a secure context the browser offers no microphone at all: not the device's fault.
+      if (!this.secure()) return { ok: false, msg: MIC_INSECURE, reason: 'insecure' }
       if (!this.hasMic()) return { ok: false, msg: MIC_MISSING, reason: 'missing' }
       let engine: AmrEngine
       try {
