@@ -1,4 +1,4 @@
-import { execScript } from '@/container'
+import { drafts, execScript } from '@/container'
 import { getPlugin, hasPlugin } from '@/container/plugins'
 import { KEY_IM_TOKEN, bindPushAlias, clearLS, getLS, loadDeployConfig, openWin, vmrApi } from '@/core'
 import { LOGOUT_KEYS } from './profile'
@@ -22,12 +22,14 @@ async function logOutIm(): Promise<void> {
 }
 
 /**
- * Logs the student out: the four session keys go (every other key stays), the main window resets,
+ * Logs the student out: the four session keys and every answer draft go (every other key stays), the main window resets,
  * the push alias is emptied, the platform ends the session, the IM client logs out, and the login
  * window opens 100 ms later.
  */
 export function logout(): void {
   for (const k of LOGOUT_KEYS) clearLS(k)
+  // The next person to sign in on this phone finds none of these answers.
+  drafts.clear()
   execScript({ winName: 'root', fn: 'hiddenPage' })
   void bindPushAlias('')
   void vmrApi.get('user/logout')
