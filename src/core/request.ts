@@ -1,6 +1,6 @@
 import { ajax } from '@/container'
 import type { HttpError, HttpRequest } from '@/container/types'
-import { server_url, server_vmrurl } from './config'
+import { request_timeout, server_url, server_vmrurl, upload_timeout } from './config'
 import { isRecord } from '@/container/record'
 
 /** Main API reply: `code` 0 (loosely) on success; text in `msg` or `message`; payload in `objects` or `data`. */
@@ -63,7 +63,7 @@ export function toVmrEnvelope<T>(ret: unknown): ApiResult<VmrEnvelope<T>> {
 /** Main API call: POST form fields to server_url + path (path appended exactly as given); with method 'get' the fields go in the query. */
 export async function mainApi<T = unknown>(path: string, values?: Fields, opts: MainOptions = {}): Promise<ApiResult<MainEnvelope<T>>> {
   const method = opts.method ?? 'post'
-  const req: HttpRequest = { url: server_url + path, method }
+  const req: HttpRequest = { url: server_url + path, method, timeout: opts.files ? upload_timeout : request_timeout }
   // A GET has no body: its fields travel in the query string.
   const queryFields = method === 'get' ? values : undefined
   if (opts.json !== undefined) req.body = opts.json
@@ -78,7 +78,7 @@ export async function mainApi<T = unknown>(path: string, values?: Fields, opts: 
 const JSON_HEADERS = { 'Content-Type': 'application/json' }
 
 async function vmrCall<T>(req: HttpRequest): Promise<ApiResult<VmrEnvelope<T>>> {
-  const r = await ajax(req)
+  const r = await ajax({ ...req, timeout: request_timeout })
   return r.ok ? toVmrEnvelope<T>(r.ret) : { ok: false, err: r.err }
 }
 

@@ -13,6 +13,8 @@ import RedoFrame from './RedoFrame.vue'
 import Analogy from './learnbyanalogy.vue'
 import type { WrongItem } from './items'
 
+// A short time limit, so that a request left unanswered fails within the test.
+vi.mock('@/core/config', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/core/config')>()), request_timeout: 300 }))
 vi.mock('@/container', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/container')>()
   return { ...m, showToastMsg: vi.fn(), confirm: vi.fn(), openWin: vi.fn() }
@@ -272,17 +274,33 @@ describe('the redo frame', () => {
     expect(w.find('[data-testid="analysis"]').isVisible()).toBe(true)
   })
 
-  it('without a reply to the redo, no mastery post and no list reload', async () => {
-    server.use(http.post(TRAN, () => HttpResponse.error()))
+  it.each([
+    ['HTTP 500', () => new HttpResponse('<html>boom</html>', { status: 500 }), '网络错误服务器错误(500)'],
+    ['not JSON', () => new HttpResponse('<html>', { status: 200 }), '网络错误服务器返回数据格式错误'],
+    ['offline', () => HttpResponse.error(), '网络错误网络连接失败，请检查网络'],
+    ['no answer in time', async () => (await delay('infinite'), HttpResponse.json({ code: 0 })), '网络错误网络连接超时，请检查网络'],
+  ])('a redo that fails (%s) says so, shows no verdict and stays to be redone with its answer', async (_n, fail, text) => {
+    server.use(http.post(TRAN, fail))
     const got: unknown[] = []
     addEventListener('updateQuestionState', (v) => got.push(v.value), { winName: 'wrongtitlelist', instance: 996 })
     const w = mount(item(7))
     await option(w, 'A').trigger('click')
     vi.mocked(confirm).mockResolvedValueOnce(2)
     await w.find('[data-testid="submit"]').trigger('click')
+    await vi.waitFor(() => expect(toasts()).toEqual([[text, 'bottom']]), { timeout: 3000 })
     await settle()
     expect(sent.map((s) => s.path)).toEqual([TRAN])
     expect(got).toEqual([])
+    expect(w.find('[data-testid="analysis"]').isVisible()).toBe(false)
+    expect(w.find('[data-testid="submit"]').isVisible()).toBe(true)
+    expect(w.find('[data-testid="option"].is-marked').attributes('data-value')).toBe('A')
+    // Once the platform answers, the same answer goes again and counts.
+    server.use(http.post(TRAN, () => HttpResponse.json({ code: 0, data: null })))
+    vi.mocked(confirm).mockResolvedValueOnce(2)
+    await w.find('[data-testid="submit"]').trigger('click')
+    await settle()
+    expect(sent.filter((s) => s.path === TRAN).map((s) => s.body)).toEqual([expect.objectContaining({ writeAnswer: 'A' }), expect.objectContaining({ writeAnswer: 'A' })])
+    expect(got).toEqual([{ ind: 0 }])
     expect(w.find('[data-testid="analysis"]').isVisible()).toBe(true)
   })
 
