@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { http, HttpResponse, delay } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { addEventListener, confirm, openWin, prefs, sendEvent, showToastMsg } from '@/container'
+import { addEventListener, confirm, execScript, openWin, prefs, sendEvent, showToastMsg } from '@/container'
 import { mountPageForTest, resetContainer } from '@/container/testing'
 import { server_url, server_vmrurl } from '@/core'
 import { useMockPlatform } from '@/core/testkit'
@@ -91,6 +91,27 @@ describe('the tab wrong', () => {
     await settle()
     expect(w.findAll('[data-testid="subject"]')).toHaveLength(1)
     expect(toasts().map((t) => (t as string[])[0])).toEqual(['服务器忙', '服务器返回数据格式错误'])
+  })
+})
+
+describe('the tab wrong after a failed load', () => {
+  it.each([
+    ['HTTP 500', () => new HttpResponse('<html>', { status: 500 })],
+    ['not JSON', () => new HttpResponse('<html>', { status: 200 })],
+    ['offline', () => HttpResponse.error()],
+  ])('%s: shown again it loads again, until a load has answered', async (_n, fail) => {
+    let calls = 0
+    server.use(http.post(COUNT, () => (calls++ === 0 ? fail() : HttpResponse.json({ code: 0, data: [{ subjectId: 2, subjectName: '数学', questionCount: 3 }] }))))
+    const w = mountPageForTest(Wrong, { winName: 'root', frameName: 'wrong' })
+    await settle()
+    expect(calls).toBe(1)
+    execScript({ winName: 'root', frameName: 'wrong', fn: 'shown' })
+    await settle()
+    expect(calls).toBe(2)
+    expect(w.findAll('[data-testid="subject"]')).toHaveLength(1)
+    execScript({ winName: 'root', frameName: 'wrong', fn: 'shown' })
+    await settle()
+    expect(calls).toBe(2)
   })
 })
 
