@@ -10,9 +10,10 @@ import { wrong } from './009-wrong'
 import { collection } from './010-collection'
 import { messages } from './011-messages'
 import { demoFixes } from './012-demo-fixes'
+import { sessions } from './013-sessions'
 import type { Migration } from './types'
 
 /** Every version of the schema, in order. A change to the schema is a new entry, never an edit of an old one. */
-export const MIGRATIONS: Migration[] = [base, meta, papers, scoring, profile, chat, lectureSamples, comments, wrong, collection, messages, demoFixes]
+export const MIGRATIONS: Migration[] = [base, meta, papers, scoring, profile, chat, lectureSamples, comments, wrong, collection, messages, demoFixes, sessions]
 
 export const CURRENT_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version
