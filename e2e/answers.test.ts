@@ -216,4 +216,24 @@ describe('answers kept', () => {
     // Handed in: the phone keeps nothing of it.
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('vc.draft.')))).toEqual([])
   })
+  test('a session the platform lost while answering: the hand-in signs in again quietly and is stored', async () => {
+    const page = await app.open()
+    const t = await intro(page, '二次函数图像与性质')
+    const head = await start(page, t)
+    await option(head, 'frame0', 'A').tap()
+    // The platform forgets every session (expired), as after a long pause.
+    await app.expireSession()
+    let signIns = 0
+    page.on('request', (r) => {
+      if (r.url().endsWith('/user/app/fastlogin/')) signIns++
+    })
+    await goTo(page, 'answercard')
+    const card = head.locator('[data-frame="answercard"]')
+    await card.getByTestId('hand-in').tap()
+    await (await dialog(page, '还有3道题都没做,你确定要交卷吗?')).getByText('确定', { exact: true }).tap()
+    await expectToast(page, '交卷成功')
+    await waitForWin(page, 'answercardscore')
+    expect(signIns).toBe(1)
+    expect(await page.locator('[data-win="login"]').count()).toBe(0)
+  })
 })
