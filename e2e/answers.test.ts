@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { backKey, expectToast, login, usePhone, waitForWin, win } from './harness'
+import { backKey, expectToast, login, usePhone, waitForApp, waitForWin, win } from './harness'
 import { jpegFixture, questionOption as option, shownFrame, swipe } from './steps'
 
 // What a student has answered is what the answering window shows and what a hand-in sends:
@@ -150,5 +150,90 @@ describe('answers kept', () => {
     await goTo(page, 'frame3')
     expect(await again.locator('[data-frame="frame3"] textarea').inputValue()).toBe('12')
     expect(await marked(again, 'frame3')).toEqual(['text'])
+  })
+  test('a reload in the middle of a paper finds every answer given again, and the paper is handed in once', async () => {
+    const page = await app.open()
+    const t = await intro(page, '一元二次方程课堂测验')
+    const head = await start(page, t)
+    await option(head, 'frame0', 'B').tap()
+    await goTo(page, 'frame1')
+    await option(head, 'frame1', 'A').tap()
+    await option(head, 'frame1', 'C').tap()
+    await goTo(page, 'frame2')
+    await option(head, 'frame2', '√').tap()
+    await goTo(page, 'frame3')
+    await head.locator('[data-frame="frame3"] textarea').pressSequentially('5,6')
+    await goTo(page, 'frame6')
+    const chooser = page.waitForEvent('filechooser')
+    await head.locator('[data-frame="frame6"] .frame1__photo').tap()
+    await (await chooser).setFiles({ name: 'answer.jpg', mimeType: 'image/jpeg', buffer: await jpegFixture(page, 'x=1', '#1e6fd9') })
+    const bar = head.locator('[data-frame="frame6"] [data-testid="clip-toolbar"]')
+    const upload = page.waitForResponse((r) => r.url().endsWith('/imageUpload/uploadAnswer'))
+    await bar.getByText('保存编辑').tap()
+    const photo = ((await (await upload).json()) as { data: string }).data
+    await expect.poll(() => head.locator('[data-frame="frame6"] [data-testid="photo-preview"] img').getAttribute('src')).toBe(photo)
+
+    // The browser reloads the app: nothing of the paper was handed in yet. (The introduction of a
+    // first start is taken as seen, as on a phone that has shown it before.)
+    await page.waitForFunction(() => Object.keys(localStorage).filter((k) => k.startsWith('vc.secure.')).length >= 2)
+    await page.evaluate(() => localStorage.setItem('vc.store.introDone', JSON.stringify('true')))
+    await page.reload()
+    await waitForApp(page)
+    await waitForWin(page, 'root')
+    const tiles = win(page, 'root').locator('[data-frame="homework"] .tile')
+    await tiles.filter({ hasText: '课堂测验' }).tap()
+    await waitForWin(page, 'classroomtesting')
+    await win(page, 'classroomtesting').getByTestId('paper').filter({ hasText: '一元二次方程课堂测验' }).first().tap()
+    await waitForWin(page, 'testexplain')
+    const again = await start(page, win(page, 'testexplain'))
+    expect(await marked(again, 'frame0')).toEqual(['B'])
+    await goTo(page, 'frame1')
+    expect(await marked(again, 'frame1')).toEqual(['A', 'C'])
+    await goTo(page, 'frame2')
+    expect(await marked(again, 'frame2')).toEqual(['√'])
+    await goTo(page, 'frame3')
+    expect(await again.locator('[data-frame="frame3"] textarea').inputValue()).toBe('5,6')
+    expect(await marked(again, 'frame3')).toEqual(['text'])
+    await goTo(page, 'frame6')
+    await expect.poll(() => again.locator('[data-frame="frame6"] [data-testid="photo-preview"] img').getAttribute('src')).toBe(photo)
+    expect(await marked(again, 'frame6')).toEqual(['photo'])
+
+    const handIns: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/paperAnswer/submitPaperAllInOne')) handIns.push(r.postData() ?? '')
+    })
+    await goTo(page, 'answercard')
+    const card = again.locator('[data-frame="answercard"]')
+    await expect.poll(async () => (await states(card)).filter((s) => s === 'answered').length).toBe(5)
+    await card.getByTestId('hand-in').tap()
+    await (await dialog(page, '还有4道题都没做,你确定要交卷吗?')).getByText('确定', { exact: true }).tap()
+    await expectToast(page, '交卷成功')
+    await waitForWin(page, 'answercardscore')
+    expect(handIns).toHaveLength(1)
+    const sent = (JSON.parse(handIns[0]) as { allAnswer: Array<{ writeAnswer: string }> }).allAnswer.map((a) => a.writeAnswer).filter((a) => a !== '')
+    // The photo went to the platform with its upload; the hand-in carries the rest.
+    expect(sent).toEqual(['B', 'AC', '√', '5,6'])
+    // Handed in: the phone keeps nothing of it.
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('vc.draft.')))).toEqual([])
+  })
+  test('a session the platform lost while answering: the hand-in signs in again quietly and is stored', async () => {
+    const page = await app.open()
+    const t = await intro(page, '二次函数图像与性质')
+    const head = await start(page, t)
+    await option(head, 'frame0', 'A').tap()
+    // The platform forgets every session (expired), as after a long pause.
+    await app.expireSession()
+    let signIns = 0
+    page.on('request', (r) => {
+      if (r.url().endsWith('/user/app/fastlogin/')) signIns++
+    })
+    await goTo(page, 'answercard')
+    const card = head.locator('[data-frame="answercard"]')
+    await card.getByTestId('hand-in').tap()
+    await (await dialog(page, '还有3道题都没做,你确定要交卷吗?')).getByText('确定', { exact: true }).tap()
+    await expectToast(page, '交卷成功')
+    await waitForWin(page, 'answercardscore')
+    expect(signIns).toBe(1)
+    expect(await page.locator('[data-win="login"]').count()).toBe(0)
   })
 })

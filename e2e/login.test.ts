@@ -107,6 +107,62 @@ describe('registration', () => {
   })
 })
 
+describe('registration when the grade list fails', () => {
+  test('the base information asks for the grades again; going back and on continues with the account made', async () => {
+    const phone = '13712345679'
+    const page = await openLogin()
+    await tapText(win(page, 'login'), '注册新用户')
+    await waitForWin(page, 'register')
+    const reg = win(page, 'register')
+    await reg.getByPlaceholder('请输入账号').fill('newkid02')
+    await reg.getByPlaceholder('请输入真实姓名').fill('陈二')
+    await reg.getByPlaceholder('请输入联系方式').fill(phone)
+    await reg.getByPlaceholder('密码由6-16位的字母数字下划线组成').fill('kid_2024')
+    const code = await requestCode(page, 'register', phone)
+    await reg.getByPlaceholder('请输入验证码').fill(code)
+    await app.fault('/vmr/grade', 'http500')
+    await reg.getByRole('button', { name: '下一步' }).tap()
+
+    await waitForWin(page, 'register-baseinfo')
+    const base = win(page, 'register-baseinfo')
+    const retry = base.getByTestId('grades-retry')
+    await retry.waitFor()
+    expect(await base.locator('.baseinfo__grades .van-radio').count()).toBe(0)
+    // Legible where the grades go: dark enough on its background, wholly inside the window.
+    const look = await retry.evaluate((e) => {
+      const r = e.getBoundingClientRect()
+      return { color: getComputedStyle(e).color, bg: getComputedStyle(e).backgroundColor, left: r.left, right: r.right, h: r.height }
+    })
+    expect(look).toMatchObject({ color: 'rgb(25, 137, 250)', bg: 'rgb(255, 255, 255)' })
+    expect(look.left).toBeGreaterThanOrEqual(0)
+    expect(look.right).toBeLessThanOrEqual(375)
+    expect(look.h).toBeGreaterThan(20)
+
+    // Back to the account screen and on again: the same account, no second code needed.
+    await base.locator('.app-header__back, [data-action="back"]').first().tap()
+    await waitForWin(page, 'register')
+    await reg.getByRole('button', { name: '下一步' }).tap()
+    await waitForWin(page, 'register-baseinfo')
+    await win(page, 'register-baseinfo').getByText('newkid02', { exact: true }).waitFor()
+
+    await app.resetFaults()
+    await win(page, 'register-baseinfo').getByTestId('grades-retry').tap()
+    const again = win(page, 'register-baseinfo')
+    await again.locator('.baseinfo__grades .van-radio').first().waitFor()
+    expect(await again.getByTestId('grades-retry').count()).toBe(0)
+    await again.getByPlaceholder('请输入年龄').tap()
+    await page.getByText('设置年龄', { exact: true }).waitFor()
+    await page.getByRole('button', { name: '确定', exact: true }).tap()
+    await again.locator('.baseinfo__grades .van-radio').first().tap()
+    await again.getByRole('button', { name: '下一步' }).tap()
+    await page.getByText('注册成功请重新登陆', { exact: true }).waitFor()
+    await page.getByRole('button', { name: '确定', exact: true }).tap()
+    await waitForWin(page, 'login')
+    await login(page, 'newkid02', 'kid_2024')
+    await handedOver(page)
+  })
+})
+
 describe('agreement', () => {
   test('the highlighted title opens the agreement below its header', async () => {
     const page = await openLogin()

@@ -308,7 +308,7 @@ describe('answering', () => {
     })
     await dialog.getByText('去答题卡', { exact: true }).tap()
     await expect.poll(() => shown(page)).toBe('answercard')
-    expect(await head.locator('.answering__title').innerText()).toBe('答题卡')
+    await expect.poll(() => head.locator('.answering__title').innerText()).toBe('答题卡')
     expect(await head.getByTestId('header-right').count()).toBe(0)
     await backKey(page)
     await expect.poll(() => shown(page)).toBe('frame0')

@@ -3,7 +3,6 @@ import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
-import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -33,7 +32,7 @@ import { pushRoutes } from './push/routes'
 import { lessonRoutes } from './second/lesson'
 import { studentRoutes } from './second/student'
 import { userRoutes } from './second/user'
-import { Sessions } from './sessions'
+import { Sessions, cookieKey, databaseSessionStore } from './sessions'
 import { imSecretFile, newImSecret, storedImSecret } from './im-secret'
 import { ownOriginCheck, refuseOtherOrigins } from './origin'
 import { securityHeaders, type InlineCode } from './headers'
@@ -82,7 +81,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const db = await openDatabase(opts.dbFile, { fresh: opts.fresh, log: opts.dbLog })
   const ctx: Ctx = {
     db,
-    sessions: new Sessions(),
+    sessions: new Sessions(databaseSessionStore(db)),
     settings,
     testMode,
     today: () => dateInZone(settings.timeZone, now()),
@@ -107,9 +106,14 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   }
   ctx.sessions.onRenew = (oldId, newId) => ctx.push.moveSession(oldId, newId)
   app.addHook('onClose', async () => db.close())
+  // A session's changes reach the database before its reply leaves: a restart right after loses none.
+  app.addHook('onSend', async (_req, _reply, payload) => {
+    ctx.sessions.flush()
+    return payload
+  })
 
-  // Sessions live in memory only, so a secret per process is enough.
-  await app.register(cookie, { secret: randomBytes(32).toString('hex') })
+  // Sessions outlive a restart (they are kept in the database), so the cookies' key does too.
+  await app.register(cookie, { secret: cookieKey(db) })
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

@@ -119,6 +119,59 @@ describe('bad bodies on every write get its failure envelope', () => {
   )
 })
 
+// Uploads whose multipart body cannot be read answer their route's refusal, as imageUpload/upload does.
+const UPLOADS: [url: string, who: 'student' | 'teacher'][] = [
+  ['/mobileedu/app/imageUpload/upload', 'student'],
+  ['/mobileedu/app/imageUpload/uploadAnswer', 'student'],
+  ['/mobileedu/app/mistaken/uploadAnswer', 'student'],
+  ['/mobileedu/app/teacher/answeringQuestion/addVoiceComment', 'student'],
+  ['/mobileedu/app/chat/teacher/sendMessage', 'teacher'],
+  ['/mobileedu/app/teacher/answeringQuestion/teacherVoiceReply', 'teacher'],
+]
+const BAD_MULTIPART: [name: string, contentType: string, body: string][] = [
+  ['no boundary', 'multipart/form-data', '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc\r\n--xx--\r\n'],
+  ['an empty boundary', 'multipart/form-data; boundary=', '--\r\n'],
+  ['another boundary than the body\'s', 'multipart/form-data; boundary=yy', '--xx\r\nContent-Disposition: form-data; name="file"\r\n\r\nabc\r\n--xx--\r\n'],
+  ['a body cut off in a part', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8'],
+  ['a part without its headers', 'multipart/form-data; boundary=xx', '--xx\r\n\r\n\r\n--xx--\r\n'],
+]
+
+describe('malformed uploads get the refusal envelope', () => {
+  let teacher: Agent
+  beforeAll(async () => {
+    teacher = await signedIn(app, 'teacher_li')
+  })
+  test.each(UPLOADS.flatMap(([url, who]) => BAD_MULTIPART.map(([name, type, body]) => [url, name, who, type, body] as const)))(
+    '%s: %s',
+    async (url, _name, who, type, payload) => {
+      const res = await (who === 'teacher' ? teacher : ming).request({ method: 'POST', url, payload, headers: { 'content-type': type } })
+      expectEnvelope(res, 'main', true)
+    },
+  )
+})
+
+// What people write is stored without control and bidirectional-override characters; tab and line feed stay.
+const UNSEEN_IN = '\u0000第\u0007一\u202e中学\u2066\u200f\u0085\u061c'
+describe('texts people write lose what cannot be seen', () => {
+  const PARENTS = { custodian1Relationship: '父亲', custodian1Name: UNSEEN_IN, custodian1Phone: '13800000000', custodian2Relationship: '', custodian2Name: '', custodian2Phone: '' }
+  // The profile as it was: the check at the end of this file compares it.
+  afterAll(async () => {
+    const d = before.data as Json
+    await ming.form('/mobileedu/app/student/modityAttendSchool.do', { studentId: '1001', attendSchool: d.attendSchool })
+    await ming.form('/mobileedu/app/student/modityIntentional.do', { studentId: '1001', intentionalSchool: d.intentionalSchool })
+    const parents = Object.fromEntries(Object.keys(PARENTS).map((k) => [k, String(d[k] ?? '')]))
+    await ming.form('/mobileedu/app/student/modifyJiaZhangInfo.do', { studentId: '1001', ...parents })
+  })
+  test.each([
+    ['the school attended', '/mobileedu/app/student/modityAttendSchool.do', { attendSchool: UNSEEN_IN }, 'attendSchool', '第一中学'],
+    ['the school intended', '/mobileedu/app/student/modityIntentional.do', { intentionalSchool: `${UNSEEN_IN}\t` }, 'intentionalSchool', '第一中学\t'],
+    ['a parent\'s name', '/mobileedu/app/student/modifyJiaZhangInfo.do', PARENTS, 'custodian1Name', '第一中学'],
+  ])('%s', async (_n, url, fields, key, stored) => {
+    expect(await ming.form(url, { studentId: '1001', ...fields })).toMatchObject({ code: 0 })
+    expect((await ming.get('/vmr/student/1001')).data[key]).toBe(stored)
+  })
+})
+
 // Reads with their parameters in the query or the path; the first are about the student and must fail.
 const BAD_QUERIES = [
   '?id=1001&id=1001&studentId=1001&studentId=1001&courseDate=2018-01-03&courseDate=2018-01-03',

@@ -47,6 +47,16 @@ export function text(v: unknown): string | undefined {
   return undefined
 }
 
+// Control characters (all but tab and line feed) and the bidirectional embeddings, overrides,
+// isolates and marks: invisible, they can reorder or hide what others read.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const UNSEEN = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+
+/** A text that people write (names, schools, comments, messages, answers), without what cannot be seen. */
+export function writtenText(v: unknown): string | undefined {
+  return text(v)?.replace(UNSEEN, '')
+}
+
 /** A whole number given as number or decimal text. */
 export function int(v: unknown): number | undefined {
   const t = text(v)?.trim()

@@ -43,7 +43,12 @@ export async function freshServer(
 export class Agent {
   private cookies = new Map<string, string>()
 
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(private app: FastifyInstance) {}
+
+  /** Goes on with the same cookies against another server (the platform started again). */
+  moveTo(app: FastifyInstance): void {
+    this.app = app
+  }
 
   /** The Cookie header this client sends ('' without cookies). */
   cookieHeader(): string {

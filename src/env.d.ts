@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_PRODUCTION_HOST?: string
   readonly VITE_DEV_HOST?: string
   readonly VITE_TEST_HOST?: string
+  readonly VITE_REQUEST_TIMEOUT_MS?: string
+  readonly VITE_UPLOAD_TIMEOUT_MS?: string
   /** "rongcloud": the chat screens load the RongCloud SDK client; otherwise the platform's IM stand-in. */
   readonly VITE_IM_SERVICE?: string
 }

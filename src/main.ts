@@ -7,6 +7,7 @@ import { loadDialogs } from './container/dialogs'
 import { installLocalPlugins } from './container/plugins/local'
 import { pages, setMainPage } from './pages'
 import Root from './shell/root.vue'
+import { GUIDE_PAGES } from './shell/assets'
 import { registerShellWorker } from './shell/install'
 
 const ignore = (): undefined => undefined

@@ -26,7 +26,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { Ctx } from '../context'
-import { int, record, text } from '../http'
+import { int, record, text, writtenText } from '../http'
 import {
   clearUnread, expireImTokens, fileById, history, imTokenOwner, imUserOfToken, issueImToken, setReceivedRead, storeFile, storeMessage, teacherImIdsOfStudent,
   totalUnread, unreadFrom, type MessageContent,
@@ -48,7 +48,7 @@ export function imRoutes(app: FastifyInstance, ctx: Ctx): void {
     const b = record(req.body)
     const userId = text(b.userId)?.trim() ?? ''
     if (!userId || userId.length > MAX_USER_ID) return reply.code(400).send({ code: 1002, errorMessage: 'userId 参数为必传项' })
-    const token = issueImToken(ctx.db, userId, (text(b.name) ?? '').slice(0, 64), (text(b.portraitUri) ?? '').slice(0, 1024))
+    const token = issueImToken(ctx.db, userId, (writtenText(b.name) ?? '').slice(0, 64), (text(b.portraitUri) ?? '').slice(0, 1024))
     return { code: 200, userId, token }
   })
 
@@ -165,7 +165,7 @@ export function imRoutes(app: FastifyInstance, ctx: Ctx): void {
 function parseContent(v: unknown): MessageContent | null {
   const c = record(v)
   if (c.kind === 'text') {
-    const t = text(c.text)
+    const t = writtenText(c.text)
     return t && t.length <= MAX_TEXT ? { kind: 'text', text: t } : null
   }
   const url = text(c.url)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { FORBIDDEN, guardStudent, guardTeacher } from '../auth'
 import type { Ctx } from '../context'
-import { failed, int, ok, originUrl, record, text } from '../http'
+import { failed, int, ok, originUrl, record, text, writtenText } from '../http'
 import {
   awaitingAnswers,
   classStanding,
@@ -45,7 +45,7 @@ export function parseAnswers(all: unknown, studentId: number, paperId: number, p
     if (e.paperId !== undefined && int(e.paperId) !== paperId) return { ok: false, msg: FOREIGN_QUESTION }
     if (!paperQuestionIds.has(qid)) return { ok: false, msg: FOREIGN_QUESTION }
     if (written.has(qid)) return { ok: false, msg: REPEATED_QUESTION }
-    const w = e.writeAnswer === undefined || e.writeAnswer === null ? '' : text(e.writeAnswer)
+    const w = e.writeAnswer === undefined || e.writeAnswer === null ? '' : writtenText(e.writeAnswer)
     if (w === undefined || w.length > MAX_ANSWER_CHARS) return { ok: false, msg: BAD_ANSWERS }
     written.set(qid, w)
   }

@@ -9,7 +9,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { FORBIDDEN, guardTeacher, NOT_LOGGED_IN } from '../auth'
 import type { Ctx } from '../context'
-import { fail, record, text } from '../http'
+import { fail, record, text, writtenText } from '../http'
 import { storeFile, storeMessage, type MessageContent } from '../db/im'
 import { amrSeconds, fileUrlOf, sniff } from '../im/files'
 import type { Db } from '../db/index'
@@ -55,16 +55,21 @@ interface Outgoing {
   file: Buffer | null
 }
 
-async function readOutgoing(req: FastifyRequest): Promise<Outgoing> {
+/** The message's fields and file; null for a multipart body that cannot be read. */
+async function readOutgoing(req: FastifyRequest): Promise<Outgoing | null> {
   if (!req.isMultipart()) {
     const b = record(req.body)
     return { fields: Object.fromEntries(Object.entries(b).map(([k, v]) => [k, text(v) ?? ''])), file: null }
   }
   const fields: Record<string, string> = {}
   let file: Buffer | null = null
-  for await (const part of req.parts()) {
-    if (part.type === 'file') file = await part.toBuffer()
-    else fields[part.fieldname] = typeof part.value === 'string' ? part.value : ''
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') file = await part.toBuffer()
+      else fields[part.fieldname] = typeof part.value === 'string' ? part.value : ''
+    }
+  } catch {
+    return null
   }
   return { fields, file }
 }
@@ -81,7 +86,9 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/mobileedu/app/chat/teacher/sendMessage', async (req, reply) => {
     const t = guardTeacher(ctx, req, reply)
     if (!t) return reply
-    const { fields, file } = await readOutgoing(req)
+    const out = await readOutgoing(req)
+    if (!out) return fail(req, reply, '消息内容不能为空')
+    const { fields, file } = out
     const teacher = ctx.db
       .prepare('SELECT u.name, t.im_user_id AS im FROM teachers t JOIN users u ON u.id = t.user_id WHERE u.id = ?')
       .get(t.userId) as { name: string; im: string | null } | undefined
@@ -95,7 +102,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     let content: MessageContent
     const type = fields.type ?? 'text'
     if (type === 'text') {
-      const body = (fields.text ?? '').trim()
+      const body = (writtenText(fields.text) ?? '').trim()
       if (!body || body.length > MAX_TEXT) return fail(req, reply, '消息内容不能为空')
       content = { kind: 'text', text: body }
     } else if (type === 'voice' || type === 'image') {

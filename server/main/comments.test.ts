@@ -50,6 +50,19 @@ const voice = (a: Agent, file: Buffer | null, f: Record<string, string>) =>
     file ? { name: '1700000000000.amr', type: 'audio/amr', data: file } : undefined,
   )
 
+describe('what is written', () => {
+  test('control and bidirectional-override characters are dropped; line feeds stay', async () => {
+    const r = await add(xm, { ...ctx(1001, XM), createBy: '1001', message: '\u0000看\u202e课本\u2066\u0007\n第二行\u200f' })
+    expect(r.code).toBe(0)
+    const shown = (await list(xm)).data.find((c: Json) => c.id === r.data.id)
+    expect(shown.message).toBe('看课本\n第二行')
+  })
+
+  test('a comment of nothing but such characters is refused', async () => {
+    expect(await add(xm, { ...ctx(1001, XM), createBy: '1001', message: '\u202e\u0000\u2066' })).toMatchObject({ code: 1 })
+  })
+})
+
 describe('listing', () => {
   test('the seeded thread: top-level comments newest first, replies oldest first, names, avatars, voice fields', async () => {
     const r = await list(xm)

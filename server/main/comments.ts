@@ -5,7 +5,7 @@ import { teachesClass } from '../db/answers'
 import { sittingIdOfExam } from '../db/papers'
 import type { Ctx } from '../context'
 import type { Db } from '../db/index'
-import { fail, int, originUrl, record, text } from '../http'
+import { fail, int, originUrl, record, text, writtenText } from '../http'
 import { minuteText } from '../time'
 import { examOfSitting, examRecordOf } from './comment-scope'
 
@@ -258,13 +258,18 @@ async function readUpload(req: FastifyRequest): Promise<Upload | null> {
   const out: Upload = { fields: {}, file: null, tooLarge: false }
   // The plug-in honours throwFileSizeLimit per request, though its types list it for the plug-in only.
   const opts = { limits: { fileSize: VOICE_MAX_BYTES, files: 1 }, throwFileSizeLimit: false } as Parameters<typeof req.parts>[0]
-  for await (const part of req.parts(opts)) {
-    if (part.type === 'file') {
-      const chunks: Buffer[] = []
-      for await (const c of part.file) chunks.push(c as Buffer)
-      if (part.file.truncated) out.tooLarge = true
-      else if (part.fieldname === 'file') out.file = Buffer.concat(chunks)
-    } else if (typeof part.value === 'string') out.fields[part.fieldname] = part.value
+  try {
+    for await (const part of req.parts(opts)) {
+      if (part.type === 'file') {
+        const chunks: Buffer[] = []
+        for await (const c of part.file) chunks.push(c as Buffer)
+        if (part.file.truncated) out.tooLarge = true
+        else if (part.fieldname === 'file') out.file = Buffer.concat(chunks)
+      } else if (typeof part.value === 'string') out.fields[part.fieldname] = part.value
+    }
+  } catch {
+    // A body that cannot be read as a form (no or a wrong boundary, cut off) is refused.
+    return null
   }
   return out
 }
@@ -286,7 +291,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const scope = studentScope(ctx, req, reply, f)
     if (!scope) return reply
     if (int(f.createBy) !== scope.studentId) return fail(req, reply, MSG_BAD)
-    const message = text(f.message) ?? ''
+    const message = writtenText(f.message) ?? ''
     if (message.trim() === '' || message.length > MESSAGE_MAX) return fail(req, reply, MSG_BAD)
     const parentId = parentOf(ctx.db, f.parentId, scope)
     if (parentId === null) return fail(req, reply, MSG_NO_PARENT)
@@ -381,7 +386,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = record(req.body)
     const parent = teacherTarget(req, reply, t.userId, f.parentId)
     if (!parent) return reply
-    const message = text(f.message) ?? ''
+    const message = writtenText(f.message) ?? ''
     if (message.trim() === '' || message.length > MESSAGE_MAX) return fail(req, reply, MSG_BAD)
     const id = insertComment(ctx.db, {
       parentId: parent.id, paperId: parent.paper_id, questionId: parent.question_id, examStudentId: parent.exam_student_id,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { FORBIDDEN, guardStudent, guardTeacher } from '../auth'
 import type { Ctx } from '../context'
-import { fail, failed, int, ok, record, text } from '../http'
+import { fail, failed, int, ok, record, text, writtenText } from '../http'
 import { studentInClass, teachesClass } from '../db/answers'
 import {
   answerStats,
@@ -172,7 +172,7 @@ export function mistakenRoutes(app: FastifyInstance, ctx: Ctx, images: ImageStor
     const b = record(req.body)
     const verdict = text(b.answer)
     if (verdict !== 'true' && verdict !== 'false') return failed(BAD_REDO)
-    const w = b.writeAnswer === undefined || b.writeAnswer === null ? null : text(b.writeAnswer)
+    const w = b.writeAnswer === undefined || b.writeAnswer === null ? null : writtenText(b.writeAnswer)
     if (w === undefined || (w !== null && w.length > MAX_ANSWER_CHARS)) return failed(BAD_REDO)
     const writeAnswer = w === '' ? null : w
     const now = Date.now()

@@ -85,8 +85,9 @@ async function readPhotoForm(req: FastifyRequest): Promise<PhotoForm | null> {
   } catch (e) {
     const code = (e as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') tooLarge = true
-    else if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return null
-    else throw e
+    // Any other failure is a body that cannot be read as a form (no or a wrong boundary, cut
+    // off): refused like an empty one, never an error of the platform.
+    else return null
   }
   return { fields, file, tooLarge }
 }

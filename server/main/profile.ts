@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { guardStudent } from '../auth'
 import type { Ctx } from '../context'
-import { int, originUrl, record, text } from '../http'
+import { int, originUrl, record, text, writtenText } from '../http'
 import { gradeExists, studentById } from '../db/users'
 import {
   PARENT_FIELDS, pruneUploads, recordUpload, setAttendSchool, setGrade, setHeadImage, setIntentionalSchool, setParentInfo, uploadedBy,
@@ -48,7 +48,7 @@ export function mainProfileRoutes(app: FastifyInstance, ctx: Ctx, images: ImageS
       const id = student(req, reply)
       if (id === null) return reply.sent ? reply : NO('学生不存在')
       // Stored as sent: the client sends the input unchanged, blanks included.
-      const name = text(record(req.body)[field])
+      const name = writtenText(record(req.body)[field])
       if (name === undefined || name === '') return NO(`${what}不能为空`)
       if ([...name].length > MAX_SCHOOL) return NO(`${what}不能超过${MAX_SCHOOL}个字`)
       save(db, id, name)
@@ -64,7 +64,7 @@ export function mainProfileRoutes(app: FastifyInstance, ctx: Ctx, images: ImageS
     const b = record(req.body)
     const p = {} as ParentInfo
     for (const f of PARENT_FIELDS) {
-      const v = text(b[f])
+      const v = writtenText(b[f])
       // A missing field would silently empty what is stored; the client always sends all six.
       if (v === undefined) return NO('家长信息不完整')
       const limit = MAX_PARENT[f.slice('custodian1'.length) as keyof typeof MAX_PARENT]

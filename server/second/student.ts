@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { guardStudent } from '../auth'
 import type { Ctx } from '../context'
-import { int, originUrl, record, text } from '../http'
+import { int, originUrl, record, text, writtenText } from '../http'
 import {
   classesOfStudent, createStudent, gradeExists, listGrades, phoneRegistered, studentById, updateBaseInfo, userByUsername,
 } from '../db/users'
@@ -53,7 +53,7 @@ export function studentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/vmr/student', async (req, reply) => {
     const b = record(req.body)
     const userName = text(b.userName)?.trim() ?? ''
-    const name = text(b.name)?.trim() ?? ''
+    const name = writtenText(b.name)?.trim() ?? ''
     const password = text(b.password) ?? ''
     const phone = text(b.phone)?.trim() ?? ''
     const code = text(b.code)?.trim() ?? ''
@@ -96,8 +96,8 @@ export function studentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const age = int(b.age)
     const sex = int(b.sex)
     const gradeId = int(b.gradeId)
-    const attendSchool = text(b.attendSchool ?? '')?.trim()
-    const intentionalSchool = text(b.intentionalSchool ?? '')?.trim()
+    const attendSchool = writtenText(b.attendSchool ?? '')?.trim()
+    const intentionalSchool = writtenText(b.intentionalSchool ?? '')?.trim()
     if (age === undefined || age < 1 || age > 200) return { ok: false, data: '请输入合法的年龄' }
     if (sex !== 1 && sex !== 2) return { ok: false, data: '请选择你的性别' }
     if (gradeId === undefined || !gradeExists(db, gradeId)) return { ok: false, data: '请选择你所读的年级' }

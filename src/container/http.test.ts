@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { setupServer } from 'msw/node'
-import { http, HttpResponse } from 'msw'
-import { ajax, HTTP_MSG } from './http'
+import { delay, http, HttpResponse } from 'msw'
+import { ajax, DEFAULT_TIMEOUT_MS, HTTP_MSG } from './http'
 
 const API = 'http://api.test'
 const server = setupServer()
@@ -20,6 +20,37 @@ describe('ajax failures and replies', () => {
   it.each(cases)('%s', async (_name, reply, expected) => {
     server.use(http.get(`${API}/x`, reply))
     expect(await ajax({ url: `${API}/x` })).toEqual(expected)
+  })
+})
+
+describe('time limit', () => {
+  const TIMED_OUT = { ok: false, err: { msg: HTTP_MSG.timeout, statusCode: 0 } }
+  // A body that sends its first bytes and then nothing more.
+  const stalled = () => new HttpResponse(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"code":')) }), { headers: { 'Content-Type': 'application/json' } })
+  const cases: Array<[string, () => Promise<Response> | Response, number | undefined, unknown]> = [
+    ['no answer at all', async () => (await delay('infinite'), HttpResponse.json({})), 60, TIMED_OUT],
+    ['a body that stops half-way', stalled, 60, TIMED_OUT],
+    ['an answer within the limit', async () => (await delay(10), HttpResponse.json({ code: 0 })), 2000, { ok: true, ret: { code: 0 } }],
+    ['a limit that is no number: the default', async () => HttpResponse.json({ code: 0 }), NaN, { ok: true, ret: { code: 0 } }],
+  ]
+  it.each(cases)('%s', async (_n, reply, timeout, expected) => {
+    server.use(http.post(`${API}/slow`, reply))
+    expect(await ajax({ url: `${API}/slow`, method: 'post', values: { a: 1 }, timeout })).toEqual(expected)
+  })
+
+  it('without a limit of its own a request gives up after the default', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      server.use(http.get(`${API}/hang`, async () => (await delay('infinite'), HttpResponse.json({}))))
+      let got: unknown
+      void ajax({ url: `${API}/hang` }).then((r) => (got = r))
+      await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS - 1)
+      expect(got).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      await vi.waitFor(() => expect(got).toEqual(TIMED_OUT))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

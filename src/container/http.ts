@@ -1,10 +1,15 @@
 import type { HttpRequest, HttpResult } from './types'
 
 // The HTTP client: fetch with the one cookie jar of the origin. Never throws;
-// every failure resolves to an error record with a readable `msg`.
+// every failure resolves to an error record with a readable `msg`. No request waits for ever:
+// one that has not been answered in full within its time limit is given up as unanswered.
+
+/** The time limit of a request that names none. */
+export const DEFAULT_TIMEOUT_MS = 15_000
 
 export const HTTP_MSG = {
   network: '网络连接失败，请检查网络',
+  timeout: '网络连接超时，请检查网络',
   status: (code: number): string => `服务器错误(${code})`,
   empty: '服务器未返回数据',
   format: '服务器返回数据格式错误',
@@ -54,11 +59,27 @@ function build(req: HttpRequest): RequestInit {
 export async function ajax<T = unknown>(req: HttpRequest): Promise<HttpResult<T>> {
   let res: Response
   let text: string
+  const limit = req.timeout !== undefined && Number.isFinite(req.timeout) && req.timeout > 0 ? req.timeout : DEFAULT_TIMEOUT_MS
+  const abort = new AbortController()
+  let timedOut = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  // Raced as well as aborted: not every fetch stops reading a body when aborted.
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true
+      abort.abort()
+      reject(new Error('timeout'))
+    }, limit)
+  })
+  expired.catch(() => undefined)
   try {
-    res = await fetch(withQuery(req.url, req.query), build(req))
-    text = await res.text()
+    res = await Promise.race([fetch(withQuery(req.url, req.query), { ...build(req), signal: abort.signal }), expired])
+    // The limit covers the body too: a reply that stops half-way is as unanswered as none.
+    text = await Promise.race([res.text(), expired])
   } catch {
-    return { ok: false, err: { msg: HTTP_MSG.network, statusCode: 0 } }
+    return { ok: false, err: { msg: timedOut ? HTTP_MSG.timeout : HTTP_MSG.network, statusCode: 0 } }
+  } finally {
+    clearTimeout(timer)
   }
   if (res.status >= 400) return { ok: false, err: { msg: HTTP_MSG.status(res.status), statusCode: res.status, body: text } }
   if (!text.trim()) return { ok: false, err: { msg: HTTP_MSG.empty, statusCode: res.status } }

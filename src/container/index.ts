@@ -23,7 +23,7 @@ export { whenPageMounted } from './ready'
 export { closeApp, pressBack, pushBackHandler } from './back'
 export { connectionType, appVersion, statusBarHeight, mountContainer, resetContainer, installAppListeners } from './app'
 export { ajax, HTTP_MSG } from './http'
-export { prefs, storage, bootStores, flushStores, CREDENTIAL_KEYS } from './stores'
+export { prefs, storage, drafts, bootStores, flushStores, CREDENTIAL_KEYS } from './stores'
 export {
   showToastMsg,
   showProgress,

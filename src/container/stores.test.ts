@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { bootStores, flushStores, prefs, storage, type KeyStore, type StoredKey } from './stores'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { bootStores, drafts, flushStores, prefs, storage, type KeyStore, type StoredKey } from './stores'
 
 function memoryKeyStore(): KeyStore & { key(): StoredKey | undefined } {
   let k: StoredKey | undefined
@@ -143,5 +143,54 @@ describe('storage', () => {
     expect(storage.get('global_name')).toBe('小明')
     storage.remove('examResult')
     expect(storage.get('examResult')).toBeUndefined()
+  })
+})
+
+describe('drafts', () => {
+  it('keeps a draft per owner and id, read back only by its owner', () => {
+    drafts.set('1001', 'sitting:7', { a: 'B' })
+    drafts.set('1002', 'sitting:7', { a: 'C' })
+    // Separators in names cannot make two owners' keys meet.
+    drafts.set('1/1', '2', { a: 'X' })
+    drafts.set('1', '1/2', { a: 'Y' })
+    expect([drafts.get('1001', 'sitting:7'), drafts.get('1002', 'sitting:7'), drafts.get('1/1', '2'), drafts.get('1', '1/2')]).toEqual([{ a: 'B' }, { a: 'C' }, { a: 'X' }, { a: 'Y' }])
+    expect([drafts.get('1003', 'sitting:7'), drafts.get('', 'sitting:7'), drafts.get('1001', '')]).toEqual([undefined, undefined, undefined])
+    // A record moved under another owner's key is not handed to that owner.
+    localStorage.setItem('vc.draft.1003/sitting%3A7', localStorage.getItem('vc.draft.1001/sitting%3A7') ?? '')
+    expect(drafts.get('1003', 'sitting:7')).toBeUndefined()
+  })
+
+  it.each(['not json', '{"owner":"1001"', 'null', '42'])('an unreadable stored draft %j reads as none', (raw) => {
+    localStorage.setItem('vc.draft.1001/s', raw)
+    expect(drafts.get('1001', 's')).toBeUndefined()
+  })
+
+  it('removes one draft, one owner\'s or all, and leaves the other stores alone', () => {
+    prefs.set('global_userId', '1001')
+    storage.set('startAnswerTime', 5)
+    drafts.set('1001', 'a', 1)
+    drafts.set('1001', 'b', 2)
+    drafts.set('1002', 'a', 3)
+    drafts.remove('1001', 'a')
+    expect([drafts.get('1001', 'a'), drafts.get('1001', 'b')]).toEqual([undefined, 2])
+    drafts.clear('1001')
+    expect([drafts.get('1001', 'b'), drafts.get('1002', 'a')]).toEqual([undefined, 3])
+    drafts.clear()
+    expect(drafts.get('1002', 'a')).toBeUndefined()
+    expect([prefs.get('global_userId'), storage.get('startAnswerTime')]).toEqual(['1001', 5])
+  })
+
+  it('a full store refuses the write and says so', () => {
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      expect(drafts.set('1001', 'a', { x: 'y' })).toBe(false)
+    } finally {
+      spy.mockRestore()
+      err.mockRestore()
+    }
+    expect(drafts.set('1001', 'a', { x: 'y' })).toBe(true)
   })
 })

@@ -247,3 +247,57 @@ export const storage = {
     ls()?.removeItem(TYPED + key)
   },
 }
+
+// --- drafts ------------------------------------------------------------------
+
+const DRAFT = 'vc.draft.'
+
+/** A stored draft: its owner and when it was last written travel with it, checked on reading. */
+interface DraftRecord {
+  owner: string
+  at: number
+  value: unknown
+}
+
+// Owner and id are encoded, which turns every "/" in them into "%2F": two pairs never share a key.
+const draftKey = (owner: string, id: string): string => `${DRAFT}${encodeURIComponent(owner)}/${encodeURIComponent(id)}`
+
+/**
+ * Work in progress kept on the phone, per owner (the student) and id (the sitting), so that a
+ * reload or a closed tab loses nothing. A draft is read only by its own owner.
+ */
+export const drafts = {
+  get<T = unknown>(owner: string, id: string): T | undefined {
+    if (!owner || !id) return undefined
+    const raw = ls()?.getItem(draftKey(owner, id))
+    if (raw == null) return undefined
+    try {
+      const rec = JSON.parse(raw) as DraftRecord
+      if (!rec || typeof rec !== 'object' || rec.owner !== owner) return undefined
+      return rec.value as T
+    } catch {
+      return undefined
+    }
+  },
+  /** Writes the draft; false when the store refused it (full or missing). */
+  set(owner: string, id: string, value: unknown): boolean {
+    const s = ls()
+    if (!owner || !id || !s) return false
+    const rec: DraftRecord = { owner, at: Date.now(), value }
+    try {
+      s.setItem(draftKey(owner, id), JSON.stringify(rec))
+      return true
+    } catch (e) {
+      console.error('[container] draft write failed', e)
+      return false
+    }
+  },
+  remove(owner: string, id: string): void {
+    if (owner && id) ls()?.removeItem(draftKey(owner, id))
+  },
+  /** Every draft of one owner, or of everyone without an owner (a logout: the next person on the phone sees none). */
+  clear(owner?: string): void {
+    const prefix = owner === undefined ? DRAFT : `${DRAFT}${encodeURIComponent(owner)}/`
+    for (const k of keysWith(prefix)) ls()?.removeItem(k)
+  },
+}

@@ -103,6 +103,8 @@ export interface HttpRequest {
   headers?: Record<string, string>
   /** Whether cookies go along (fetch's credentials); 'include' unless said otherwise. */
   credentials?: 'include' | 'omit' | 'same-origin'
+  /** Milliseconds until an unanswered request gives up; the client's default when absent. */
+  timeout?: number
 }
 
 export interface HttpError {

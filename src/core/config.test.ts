@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { basesFor, openWinAnimation, parseDeployConfig, parseEnv } from './config'
+import { basesFor, openWinAnimation, parseDeployConfig, parseEnv, parseTimeout } from './config'
 
 const hosts = { production: 'p.example', dev: 'd.example', test: 't.example' }
 
@@ -43,5 +43,21 @@ describe('parseDeployConfig', () => {
   })
   it.each([[null], ['text'], [[good]], [{ ...good, imAppKey: 5 }], [{ ...good, pushChannel: undefined }]])('refuses %j', (raw) => {
     expect(parseDeployConfig(raw)).toBeNull()
+  })
+})
+
+describe('parseTimeout', () => {
+  it.each([
+    [undefined, 15000],
+    ['', 15000],
+    ['  ', 15000],
+    ['abc', 15000],
+    ['0', 15000],
+    ['-5', 15000],
+    ['Infinity', 15000],
+    ['20000', 20000],
+    [' 8000 ', 8000],
+  ])('%j → %i', (v, want) => {
+    expect(parseTimeout(v, 15000)).toBe(want)
   })
 })

@@ -75,6 +75,17 @@ export function onImageOrigin(path: string, base: string = img_url): string {
 }
 export const url: string = server_url
 
+/** A time limit from the build's settings: a positive number of milliseconds, else the fallback. */
+export function parseTimeout(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+/** How long a request may go unanswered before it fails as unanswered (`VITE_REQUEST_TIMEOUT_MS`). */
+export const request_timeout: number = parseTimeout(import.meta.env.VITE_REQUEST_TIMEOUT_MS, 15_000)
+/** The same for uploads of photos and recordings, which carry more over a phone's link (`VITE_UPLOAD_TIMEOUT_MS`). */
+export const upload_timeout: number = parseTimeout(import.meta.env.VITE_UPLOAD_TIMEOUT_MS, 60_000)
+
 const ANIMATIONS: Record<string, Animation> = {
   none: { type: 'none', subType: 'from_right', duration: 300 },
   right: { type: 'movein', subType: 'from_right', duration: 300 },

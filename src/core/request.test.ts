@@ -1,6 +1,7 @@
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { prefs } from '@/container'
 import { server_url, server_vmrurl } from './config'
 import { isMainOk, isVmrOk, mainApi, mainMsg, mainPayload, MSG_NOT_OBJECT, vmrApi, vmrFailText } from './request'
 
@@ -123,5 +124,66 @@ describe('vmrApi', () => {
     server.use(http.get(`${server_vmrurl}user/checkSessionStatus`, () => HttpResponse.json('yes')))
     const r = await vmrApi.get('user/checkSessionStatus')
     expect(r).toMatchObject({ ok: false, err: { msg: MSG_NOT_OBJECT } })
+  })
+})
+
+describe('a request refused for want of a session', () => {
+  const REFUSED_MAIN = { code: 1, msg: '请先登录' }
+  const REFUSED_VMR = { ok: false, data: '请先登录', msg: '请先登录' }
+  let logins: Array<Record<string, unknown>> = []
+  let sessionOpen = false
+
+  function platform(fast: 'success' | 'expired' | 'drop'): void {
+    logins = []
+    sessionOpen = false
+    server.use(
+      http.post(`${server_vmrurl}user/app/fastlogin/`, async ({ request }) => {
+        logins.push((await request.json()) as Record<string, unknown>)
+        if (fast === 'drop') return HttpResponse.error()
+        if (fast === 'success') sessionOpen = true
+        return HttpResponse.json({ data: { msg: fast === 'success' ? 'success' : '登录已过期' } })
+      }),
+      http.post(`${server_url}paperAnswer/submitPaperAllInOne`, () => HttpResponse.json(sessionOpen ? { code: 0, data: 7 } : REFUSED_MAIN)),
+      http.get(`${server_vmrurl}studentInfo/x`, () => HttpResponse.json(sessionOpen ? { ok: true, data: 1 } : REFUSED_VMR)),
+      http.post(`${server_url}other/refusal`, () => HttpResponse.json({ code: 1, msg: '试卷不存在' })),
+    )
+  }
+  beforeEach(() => {
+    prefs.clear()
+    prefs.set('global_userName', 'xiaoming')
+    prefs.set('global_token', 'tok-1')
+  })
+
+  it.each([
+    ['main API: signed in again quietly and sent once more', 'success', () => mainApi('paperAnswer/submitPaperAllInOne', undefined, { json: { a: 1 } }), { code: 0, data: 7 }, 1],
+    ['second API: the same', 'success', () => vmrApi.get('studentInfo/x'), { ok: true, data: 1 }, 1],
+    ['a stale token: the refusal as it came', 'expired', () => mainApi('paperAnswer/submitPaperAllInOne', undefined, { json: { a: 1 } }), REFUSED_MAIN, 1],
+    ['no answer to the sign-in: the refusal as it came', 'drop', () => vmrApi.get('studentInfo/x'), REFUSED_VMR, 1],
+    ['another refusal: no sign-in', 'success', () => mainApi('other/refusal', {}), { code: 1, msg: '试卷不存在' }, 0],
+  ] as const)('%s', async (_n, fast, call, env, signIns) => {
+    platform(fast)
+    const r = await call()
+    expect(r).toEqual({ ok: true, env })
+    expect(logins).toHaveLength(signIns)
+    if (signIns) expect(logins[0]).toEqual({ username: 'xiaoming', token: 'tok-1' })
+  })
+
+  it('without a stored token nothing is tried', async () => {
+    platform('success')
+    prefs.remove('global_token')
+    expect(await mainApi('paperAnswer/submitPaperAllInOne', undefined, { json: {} })).toEqual({ ok: true, env: REFUSED_MAIN })
+    expect(logins).toHaveLength(0)
+  })
+
+  it('requests refused together sign in once; a request refused again is not repeated twice', async () => {
+    platform('success')
+    const [a, b] = await Promise.all([mainApi('paperAnswer/submitPaperAllInOne', undefined, { json: {} }), vmrApi.get('studentInfo/x')])
+    expect([a, b]).toEqual([{ ok: true, env: { code: 0, data: 7 } }, { ok: true, env: { ok: true, data: 1 } }])
+    expect(logins).toHaveLength(1)
+    // The platform refuses even after the sign-in: one more try, then the refusal.
+    let tries = 0
+    server.use(http.post(`${server_url}always/refused`, () => (tries++, HttpResponse.json(REFUSED_MAIN))))
+    expect(await mainApi('always/refused', {})).toEqual({ ok: true, env: REFUSED_MAIN })
+    expect(tries).toBe(2)
   })
 })

@@ -1,6 +1,7 @@
-import { ajax } from '@/container'
+import { ajax, prefs } from '@/container'
+import { getPlugin, hasPlugin } from '@/container/plugins'
 import type { HttpError, HttpRequest } from '@/container/types'
-import { server_url, server_vmrurl } from './config'
+import { request_timeout, server_url, server_vmrurl, upload_timeout } from './config'
 import { isRecord } from '@/container/record'
 
 /** Main API reply: `code` 0 (loosely) on success; text in `msg` or `message`; payload in `objects` or `data`. */
@@ -60,10 +61,47 @@ export function toVmrEnvelope<T>(ret: unknown): ApiResult<VmrEnvelope<T>> {
   return { ok: true, env: ret as VmrEnvelope<T> }
 }
 
+/** The platform's refusal of a request that needs a session when there is none. */
+export const MSG_NOT_SIGNED_IN = '请先登录'
+const FAST_LOGIN_PATH = 'user/app/fastlogin/'
+// The sign-in paths themselves are never repeated: a refused login is the answer.
+const SIGN_IN_PATHS = new Set(['user/app/login/', FAST_LOGIN_PATH])
+
+let signingIn: Promise<boolean> | null = null
+
+/**
+ * Signs in again with the stored fast-login token, once for all the requests refused meanwhile.
+ * True when the platform opened a new session.
+ */
+function signInQuietly(): Promise<boolean> {
+  const token = prefs.get('global_token')
+  if (!token) return Promise.resolve(false)
+  signingIn ??= (async () => {
+    const r = await ajax({ url: server_vmrurl + FAST_LOGIN_PATH, method: 'post', body: { username: prefs.get('global_userName'), token }, headers: JSON_HEADERS, timeout: request_timeout })
+    const ok = r.ok && isRecord(r.ret) && isRecord(r.ret.data) && r.ret.data.msg === 'success'
+    // The push service binds the alias for the new session only.
+    if (ok && hasPlugin('push')) getPlugin('push').sessionChanged?.()
+    return ok
+  })().finally(() => {
+    signingIn = null
+  })
+  return signingIn
+}
+
+/**
+ * Sends a request; when the platform refuses it for want of a session (it lost it: expired, or
+ * ended) while a fast-login token is stored, signs in again quietly and sends it once more.
+ */
+async function withSession<E>(send: () => Promise<ApiResult<E>>, refused: (env: E) => boolean, path: string): Promise<ApiResult<E>> {
+  const first = await send()
+  if (!first.ok || !refused(first.env) || SIGN_IN_PATHS.has(path)) return first
+  return (await signInQuietly()) ? send() : first
+}
+
 /** Main API call: POST form fields to server_url + path (path appended exactly as given); with method 'get' the fields go in the query. */
 export async function mainApi<T = unknown>(path: string, values?: Fields, opts: MainOptions = {}): Promise<ApiResult<MainEnvelope<T>>> {
   const method = opts.method ?? 'post'
-  const req: HttpRequest = { url: server_url + path, method }
+  const req: HttpRequest = { url: server_url + path, method, timeout: opts.files ? upload_timeout : request_timeout }
   // A GET has no body: its fields travel in the query string.
   const queryFields = method === 'get' ? values : undefined
   if (opts.json !== undefined) req.body = opts.json
@@ -71,27 +109,39 @@ export async function mainApi<T = unknown>(path: string, values?: Fields, opts: 
   if (opts.files) req.files = opts.files
   if (queryFields || opts.query) req.query = { ...queryFields, ...opts.query }
   if (opts.headers) req.headers = opts.headers
-  const r = await ajax(req)
-  return r.ok ? toMainEnvelope<T>(r.ret) : { ok: false, err: r.err }
+  return withSession(
+    async () => {
+      const r = await ajax(req)
+      return r.ok ? toMainEnvelope<T>(r.ret) : { ok: false, err: r.err }
+    },
+    (env) => !isMainOk(env) && mainMsg(env) === MSG_NOT_SIGNED_IN,
+    path,
+  )
 }
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' }
 
-async function vmrCall<T>(req: HttpRequest): Promise<ApiResult<VmrEnvelope<T>>> {
-  const r = await ajax(req)
-  return r.ok ? toVmrEnvelope<T>(r.ret) : { ok: false, err: r.err }
+async function vmrCall<T>(path: string, req: HttpRequest): Promise<ApiResult<VmrEnvelope<T>>> {
+  return withSession(
+    async () => {
+      const r = await ajax({ ...req, timeout: request_timeout })
+      return r.ok ? toVmrEnvelope<T>(r.ret) : { ok: false, err: r.err }
+    },
+    (env) => !isVmrOk(env) && vmrFailText(env) === MSG_NOT_SIGNED_IN,
+    path,
+  )
 }
 
 /** Second API: GET with query, POST/PUT with a JSON body (Content-Type application/json unless given). */
 export const vmrApi = {
   get<T = unknown>(path: string, query?: HttpRequest['query'], headers?: Record<string, string>): Promise<ApiResult<VmrEnvelope<T>>> {
-    return vmrCall<T>({ url: server_vmrurl + path, method: 'get', query, headers })
+    return vmrCall<T>(path, { url: server_vmrurl + path, method: 'get', query, headers })
   },
   post<T = unknown>(path: string, body: unknown, headers?: Record<string, string>): Promise<ApiResult<VmrEnvelope<T>>> {
-    return vmrCall<T>({ url: server_vmrurl + path, method: 'post', body, headers: headers ?? JSON_HEADERS })
+    return vmrCall<T>(path, { url: server_vmrurl + path, method: 'post', body, headers: headers ?? JSON_HEADERS })
   },
   put<T = unknown>(path: string, body: unknown, headers?: Record<string, string>): Promise<ApiResult<VmrEnvelope<T>>> {
-    return vmrCall<T>({ url: server_vmrurl + path, method: 'put', body, headers: headers ?? JSON_HEADERS })
+    return vmrCall<T>(path, { url: server_vmrurl + path, method: 'put', body, headers: headers ?? JSON_HEADERS })
   },
 }
 

@@ -178,22 +178,16 @@ describe('home tab', () => {
     expect(blockShown(w)).toBe(true)
   })
 
-  it('after an accepted answer without data, a pull only shows the indicator for 3 s', async () => {
-    answer({ ok: true })
+  it('after an accepted answer without data, a pull asks again and shows what comes', async () => {
+    let calls = 0
+    answer(() => (calls++ === 0 ? { ok: true } : { ok: true, data: [course({})] }))
     const w = await mountHome()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    expect(items(w)).toHaveLength(0)
     release(w)
-    await nextTick()
-    expect(w.text()).toContain('正在刷新')
-    vi.advanceTimersByTime(2999)
-    await nextTick()
-    expect(w.text()).toContain('正在刷新')
-    vi.advanceTimersByTime(1)
-    await nextTick()
-    expect(w.text()).not.toContain('正在刷新')
-    vi.useRealTimers()
     await settle()
-    expect(asked).toHaveLength(1)
+    expect(asked).toHaveLength(2)
+    expect(items(w)).toHaveLength(1)
+    expect(w.text()).not.toContain('正在刷新')
   })
 
   it('opens the tiles and the calendar with their parameters', async () => {
@@ -274,7 +268,7 @@ describe('course calendar', () => {
     expect(w.find('[data-testid="closing-line"]').text()).toBe('以上为2018年01月03日所有的课程')
   })
 
-  it('after an answer without a list, choosing a date still loads it while pulls do not', async () => {
+  it('after an answer without a list, pulls and a chosen date both load', async () => {
     answer({ ok: true })
     const w = await mountCal()
     release(w)
@@ -282,7 +276,7 @@ describe('course calendar', () => {
     await goTo(w, '2018年01月')
     await w.find('[data-date="2018-01-03"]').trigger('click')
     await settle()
-    expect(asked.map((a) => a.courseDate)).toEqual([today, '2018-01-03'])
+    expect(asked.map((a) => a.courseDate)).toEqual([today, today, '2018-01-03'])
   })
 
   it('a slow reply for an earlier date does not overwrite the date chosen since', async () => {

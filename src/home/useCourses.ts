@@ -17,8 +17,6 @@ export function useCourses() {
   const records = ref<CourseRecord[]>([])
   /** The no-courses block: shown until a non-empty list has been rendered. */
   const blockVisible = ref(true)
-  /** Set by an accepted answer that carries no list at all; pulls then reload nothing. */
-  const isLoadAll = ref(false)
   const refreshing = ref(false)
   /** Today's date as it was when the last answer was rendered. */
   const today = ref(todayText())
@@ -45,7 +43,6 @@ export function useCourses() {
       showEmpty()
       return
     }
-    if (outcome.loadAll) isLoadAll.value = true
     refreshing.value = false
     today.value = todayText()
     if (outcome.records.length === 0) {
@@ -56,14 +53,16 @@ export function useCourses() {
     records.value = outcome.records
   }
 
-  /** A released pull: reload `date` unless everything was loaded; the indicator closes within 3 s at the latest. */
+  /**
+   * A released pull: reload `date`; the indicator closes within 3 s at the latest. Every pull asks
+   * again, also after an answer without its list, so such a screen is never stuck.
+   */
   function pull(date: string): void {
     const t = setTimeout(() => {
       timers.delete(t)
       refreshing.value = false
     }, PULL_CLOSE_MS)
     timers.add(t)
-    if (isLoadAll.value) return
     const close = (): void => {
       refreshing.value = false
     }
@@ -78,7 +77,7 @@ export function useCourses() {
     timers.clear()
   })
 
-  return { studentId, records, blockVisible, isLoadAll, refreshing, today, load, pull }
+  return { studentId, records, blockVisible, refreshing, today, load, pull }
 }
 
 /**

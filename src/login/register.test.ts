@@ -70,6 +70,31 @@ describe('register: 下一步', () => {
   })
 })
 
+describe('register: coming back from the base information', () => {
+  it('goes on with the account made: nothing is checked or created again', async () => {
+    let created = 0
+    server.use(
+      // The code is good once: spent with the account it made.
+      http.post(`${server_vmrurl}user/password/judge`, () => HttpResponse.json({ ok: true, data: { errorCode: 2001 } }), { once: true }),
+      http.post(`${server_vmrurl}user/password/judge`, () => HttpResponse.json({ ok: false, data: '请先获取验证码' })),
+      http.post(`${server_vmrurl}student`, () => (created++, HttpResponse.json({ ok: true, data: 41 }))),
+    )
+    const w = mountPageForTest(Register, { winName: 'register' })
+    await fill(w, 'xiaoli', '李小', '13812345678', '654321', 'abc_123')
+    await tap(w, '下一步')
+    await settle()
+    expect(created).toBe(1)
+    const { closeWin, findWin } = await import('@/container/windows')
+    closeWin('register-baseinfo')
+    expect(isWinOpen('register-baseinfo')).toBe(false)
+    await tap(w, '下一步')
+    await settle()
+    expect(created).toBe(1)
+    expect(toasts()).toEqual([])
+    expect(findWin('register-baseinfo')?.pageParam).toEqual({ userId: '41', studentName: 'xiaoli' })
+  })
+})
+
 describe('register-baseinfo', () => {
   let answered = 0
   beforeEach(() => void (answered = 0))
@@ -115,6 +140,30 @@ describe('register-baseinfo', () => {
       { attendSchool: '实验小学', intentionalSchool: '', age: '11', sex: '1', id: '41', userName: 'xiaoli', gradeId: '5' },
     ])
     expect(toasts()).toEqual([['账号信息不匹配', 'bottom']])
+  })
+
+  it.each([
+    ['HTTP 500', () => new HttpResponse('<html>', { status: 500 })],
+    ['no answer', () => HttpResponse.error()],
+    ['a refusal', () => HttpResponse.json({ ok: false, data: 'x' })],
+    ['no grades in the answer', () => HttpResponse.json({ ok: true, data: 'none' })],
+  ])('a grade list that fails (%s) says so and can be asked for again on this screen', async (_n, fail) => {
+    let calls = 0
+    server.use(
+      http.get(`${server_vmrurl}grade`, () => (calls++ === 0 ? fail() : HttpResponse.json(grades))),
+      http.post(`${server_url}student/studentDateills.do`, () => HttpResponse.json({ code: 0, objects: [{ age: 11, grade: 5 }] })),
+    )
+    const w = mountPageForTest(BaseInfo, { winName: 'register-baseinfo', pageParam: { userId: 41, studentName: 'xiaoli' } })
+    await vi.waitFor(() => expect(toasts()).toEqual([['获取年级失败', 'bottom']]))
+    await settle()
+    expect(w.findAll('.van-radio').map((r) => r.text())).toEqual(['男', '女'])
+    await w.find('[data-testid="grades-retry"]').trigger('click')
+    await settle()
+    expect(calls).toBe(2)
+    expect(w.findAll('.baseinfo__grades .van-radio').map((r) => r.text())).toEqual(['三年级', '五年级'])
+    // The grade of the details is chosen once the list is there.
+    expect(w.find('.baseinfo__grades .van-radio[aria-checked="true"]').text()).toBe('五年级')
+    expect(w.find('[data-testid="grades-retry"]').exists()).toBe(false)
   })
 
   it('without a grade in the details none is chosen', async () => {

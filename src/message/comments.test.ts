@@ -404,3 +404,18 @@ describe('comment thread', () => {
     w.unmount()
   })
 })
+
+// Last in the file: the toasts these leave on the page would be seen by the tests after them.
+describe('a failed thread load', () => {
+  it.each([
+    ['answers HTTP 500', () => new HttpResponse('<html><body>Internal Server Error</body></html>', { status: 500 }), '网络错误服务器错误(500)'],
+    ['answers what is not JSON', () => new HttpResponse('<html>', { status: 200 }), '网络错误服务器返回数据格式错误'],
+    ['does not answer', () => HttpResponse.error(), '网络错误网络连接失败，请检查网络'],
+  ])('a thread load that %s toasts "网络错误" and the message text only', async (_n, reply, text) => {
+    server.use(http.post(server_url + PATH_LIST, reply))
+    const w = await mountThread()
+    await vi.waitFor(() => expect(toasts()).toContain(text))
+    expect(toasts().some((t) => t?.includes('{') || t?.includes('<html'))).toBe(false)
+    w.unmount()
+  })
+})

@@ -193,13 +193,9 @@ export class LongPressGate {
   }
 }
 
-/** A failed request as its whole error object, for the toast. */
+/** A failed request's text for the toast: its message only, never the record or a reply body. */
 export function errText(err: HttpError): string {
-  try {
-    return JSON.stringify(err)
-  } catch {
-    return err.msg
-  }
+  return typeof err.msg === 'string' ? err.msg : ''
 }
 
 /** The analysis frame's protocol. */

@@ -25,7 +25,7 @@ vi.mock('@/container/windows', async (importOriginal) => {
 })
 
 const server = useMockPlatform()
-type Reply = Record<string, unknown> | 'drop'
+type Reply = Record<string, unknown> | 'drop' | 'http500' | 'garbage'
 let sent: { path: string; fields: Record<string, string> }[] = []
 let replies: Record<string, Reply> = {}
 
@@ -44,7 +44,10 @@ function platform(): void {
         new URLSearchParams(await request.text()).forEach((v, k) => (fields[k] = v))
         sent.push({ path: p, fields })
         const r = replies[p] ?? { code: 0, data: [] }
-        return r === 'drop' ? HttpResponse.error() : HttpResponse.json(r)
+        if (r === 'drop') return HttpResponse.error()
+        if (r === 'http500') return new HttpResponse('<html><body>Internal Server Error</body></html>', { status: 500 })
+        if (r === 'garbage') return new HttpResponse('<html>', { status: 200 })
+        return HttpResponse.json(r)
       }),
     ),
   )
@@ -398,10 +401,31 @@ describe('message detail frame', () => {
     w.unmount()
   })
 
-  it('a lookup without a reply toasts the error details', async () => {
-    replies[PATH_COLLECTION] = 'drop'
+})
+
+describe('a failure shows its message text, never the error record', () => {
+  const FAULTS: Array<[Reply, string]> = [
+    ['http500', '服务器错误(500)'],
+    ['garbage', '服务器返回数据格式错误'],
+    ['drop', '网络连接失败，请检查网络'],
+  ]
+  it.each(FAULTS)('the message list\'s first load (%s): the toast, and no "暂时没有消息" for a list never loaded', async (fault, msg) => {
+    replies[PATH_MESSAGES] = fault
+    const w = await mountList()
+    expect(toasts()).toEqual([[`网络错误${msg}`, 2000]])
+    expect(w.find('[data-testid="message-empty"]').exists()).toBe(false)
+    // A later load that answers shows the list.
+    replies[PATH_MESSAGES] = { code: 0, data: [] }
+    execScript({ winName: 'messageList', fn: 'refresh' })
+    await settle()
+    expect(w.find('[data-testid="message-empty"]').text()).toBe('暂时没有消息')
+    w.unmount()
+  })
+
+  it.each(FAULTS)('the detail star\'s lookup (%s)', async (fault, msg) => {
+    replies[PATH_COLLECTION] = fault
     const w = await mountFrame()
-    expect(String(toasts()[0][0])).toMatch(/^\{.*"msg"/)
+    expect(toasts().map(([t]) => t)).toEqual([msg])
     w.unmount()
   })
 })

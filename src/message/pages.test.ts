@@ -136,12 +136,15 @@ describe('chatlist', () => {
     w.unmount()
   })
 
-  it('no answer: nothing shown', async () => {
+  it.each([
+    ['no answer', () => HttpResponse.error()],
+    ['HTTP 500', () => new HttpResponse('<html>', { status: 500 })],
+  ])('%s: says the contacts could not be had', async (_n, fail) => {
     fakeIm()
-    server.use(http.get(TEACHERS, () => HttpResponse.error()))
+    server.use(http.get(TEACHERS, fail))
     const w = mountPageForTest(Chatlist, { winName: 'chart' })
     await settle()
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual(['获取联系人信息失败'])
     w.unmount()
   })
 

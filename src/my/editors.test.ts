@@ -130,7 +130,8 @@ describe('parents', () => {
 
   it.each<[string, Reply, string]>([
     ['a refusal', { code: 1, msg: '家长信息不能超过20个字' }, '家长信息不能超过20个字'],
-    ['no answer', 'drop', '你没有填写家长信息'],
+    // The fields are filled: without a reply the save failed, and says so.
+    ['no answer', 'drop', '编辑家长信息失败，网络连接失败，请检查网络'],
   ])('%s: its text, the inputs keep what was typed', async (_case, answer, text) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const w = await parents({ ok: true, data: PARENTS }, answer)

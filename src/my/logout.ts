@@ -1,4 +1,4 @@
-import { execScript } from '@/container'
+import { drafts, execScript } from '@/container'
 import { getPlugin, hasPlugin } from '@/container/plugins'
 import { bindPushAlias, clearLS, openWin, vmrApi } from '@/core'
 import { endImSession } from '@/core/imsession'
@@ -18,7 +18,7 @@ async function logOutPush(): Promise<void> {
 }
 
 /**
- * Logs the student out: the four session keys and the IM token go (every other key stays), the IM
+ * Logs the student out: the four session keys, the IM token and every answer draft go (every other key stays), the IM
  * client closes its connection, the main window resets, the push alias is emptied and the push
  * connection closed, the platform ends the session, and the login window opens 100 ms later.
  */
@@ -26,6 +26,8 @@ export function logout(): void {
   for (const k of LOGOUT_KEYS) clearLS(k)
   // Before the main window reloads, so that it finds no chat token to connect with.
   endImSession()
+  // The next person to sign in on this phone finds none of these answers.
+  drafts.clear()
   execScript({ winName: 'root', fn: 'hiddenPage' })
   void logOutPush()
   void vmrApi.get('user/logout')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { isWinOpen, prefs, setPlugin, showToastMsg, styledAlert } from '@/container'
+import { drafts, isWinOpen, prefs, setPlugin, showToastMsg, styledAlert } from '@/container'
 import { state } from '@/container/windows'
 import type { ImClient } from '@/container/plugins'
 import { mountPageForTest, resetContainer } from '@/container/testing'
@@ -160,9 +160,11 @@ describe('settings', () => {
   })
 
   it.each(['left', 'outside'] as const)('the dialog answered %s leaves every key and sends nothing', async (choice) => {
+    drafts.set('1001', 'sitting:77', { '1000_1': 'B' })
     const w = await settings(choice)
     await tapText(w, '退出登录')
     await settle()
+    expect(drafts.get('1001', 'sitting:77')).toEqual({ '1000_1': 'B' })
     expect(vi.mocked(styledAlert)).toHaveBeenCalledWith({ title: 'Velmora学生端', content: '您确认退出？', leftBtnTitle: '取消', rightBtnTitle: '确定' })
     for (const k of [...KEPT, ...REMOVED]) expect(prefs.get(k)).toBe(`v-${k}`)
     expect(seen).toEqual([])
@@ -171,10 +173,14 @@ describe('settings', () => {
 
   it('确定: the four session keys and the IM token go, root resets, the alias empties and the push client ends, the platform and the IM client log out, the login 100 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    drafts.set('1001', 'sitting:77', { '1000_1': 'B' })
+    drafts.set('1002', 'sitting:78', { '1000_1': 'C' })
     const w = await settings('right')
     await tapText(w, '退出登录')
     await settle()
     for (const k of REMOVED) expect(prefs.get(k)).toBe('')
+    // The next person on the phone finds no one's answers in progress.
+    expect([drafts.get('1001', 'sitting:77'), drafts.get('1002', 'sitting:78')]).toEqual([undefined, undefined])
     for (const k of KEPT) expect(prefs.get(k)).toBe(`v-${k}`)
     expect(calls).toEqual(['root.hiddenPage'])
     expect(aliases).toEqual(['bind ', 'unregister'])

@@ -136,11 +136,14 @@ describe('practice report', () => {
 
   it.each([
     ['a refusal', () => HttpResponse.json({ code: 1, message: '没有考试记录' }), '没有考试记录'],
-    ['no answer', () => HttpResponse.error(), /^error\{"msg":/],
+    // Only the failure's message text follows "error": never the record or the page a server answered.
+    ['no answer', () => HttpResponse.error(), 'error网络连接失败，请检查网络'],
+    ['HTTP 500', () => new HttpResponse('<html><body>Internal Server Error</body></html>', { status: 500 }), 'error服务器错误(500)'],
+    ['a reply that is not JSON', () => new HttpResponse('<html>', { status: 200 }), 'error服务器返回数据格式错误'],
   ])('after %s of the result it toasts and keeps the empty figures', async (_what, reply, text) => {
     server.use(http.post(RESULT, reply))
     const w = await mountReport()
-    expect(String((toasts()[0] as unknown[])[0])).toMatch(text)
+    expect((toasts()[0] as unknown[])[0]).toBe(text)
     expect(sent).toHaveLength(1)
     expect(w.findAll('[data-testid="report-cell"]')).toHaveLength(0)
   })
@@ -156,13 +159,16 @@ describe('practice report', () => {
     expect(w.findAll('[data-testid="knowledge-row"]')).toHaveLength(0)
   })
 
-  it('toasts "error" when the knowledge report has no answer', async () => {
+  it.each([
+    ['has no answer', () => HttpResponse.error(), 'error网络连接失败，请检查网络'],
+    ['answers HTTP 500', () => new HttpResponse('<html>boom</html>', { status: 500 }), 'error服务器错误(500)'],
+  ])('toasts "error" and the message when the knowledge report %s', async (_n, reply, text) => {
     server.use(
       http.post(RESULT, () => HttpResponse.json({ code: 0, data: EXAM })),
-      http.get(KNOWLEDGE, () => HttpResponse.error()),
+      http.get(KNOWLEDGE, reply),
     )
     const w = await mountReport()
-    expect(String((toasts()[0] as unknown[])[0])).toMatch(/^error\{/)
+    expect((toasts()[0] as unknown[])[0]).toBe(text)
     expect(w.findAll('[data-testid="report-cell"]')).toHaveLength(5)
   })
 })

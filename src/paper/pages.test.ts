@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { addEventListener, confirm, prefs, sendEvent, setPlugin, showToastMsg, storage, whenIdle } from '@/container'
+import { addEventListener, confirm, drafts, prefs, sendEvent, setPlugin, showToastMsg, storage, whenIdle } from '@/container'
 import type { EventPayload, GroupFrame } from '@/container/types'
 import { findWin, registerExternalWin } from '@/container/windows'
 import { mountPageForTest, resetContainer } from '@/container/testing'
@@ -61,6 +61,7 @@ function events(name: string): unknown[] {
 beforeEach(() => {
   asked = []
   prefs.clear()
+  drafts.clear()
   prefs.set('global_userId', '1001')
   vi.mocked(showToastMsg).mockClear()
 })
@@ -183,6 +184,73 @@ describe('testexplain', () => {
     await settle()
     expect(headParams()!.answer_record).toEqual({ ...want, '1000_1': '' })
     expect(headParams()!.frames[1].pageParam!.answer_record).toEqual({ ...want, '1000_1': '' })
+  })
+
+  describe('answers in progress kept on the phone', () => {
+    const HELD: PaperData = {
+      ...PAPER,
+      questionList: [
+        { ...PAPER.questionList![0], writeAnswer: 'C' },
+        { ...PAPER.questionList![1], writeAnswer: 'A' },
+        { ...PAPER.questionList![2] },
+        Q({ id: 4, type: 1005, questionTypeId: 1005, questionTypeName: '填空题' }),
+        Q({ id: 5, type: 1006, questionTypeId: 1006, questionTypeName: '解答题' }),
+      ],
+    }
+    const rec = (id: string, writeAnswer: string, questionType: number, op = 'add') => sendEvent('record', { data: { id, writeAnswer, questionType }, op, index: 0 })
+    async function reopen(data: PaperData = HELD, param: Record<string, unknown> = {}): Promise<Record<string, string>> {
+      resetContainer()
+      const w = await mountIntro(data, param)
+      on('myPaper/findExamInfo', { code: 0, data: { complete: 'N', status: 'running' } })
+      await w.find('[data-testid="start"]').trigger('click')
+      await settle()
+      return headParams()!.answer_record
+    }
+    async function answerSome(): Promise<void> {
+      await mountIntro(HELD)
+      rec('1000_1', 'C', 1000, 'remove') // taken back: newer than the held C
+      rec('1001_2', 'B', 1001)
+      rec('1001_2', 'C', 1001)
+      rec('1005_4', '5,6', 1005)
+      rec('1006_5', 'http://img.test/up/5.jpg', 1006)
+      await settle()
+    }
+    const GIVEN = { '1000_1': '', '1001_2': 'ABC', '1005_4': '5,6', '1006_5': 'http://img.test/up/5.jpg' }
+
+    it('a reload starts from every answer given, over the answers the platform holds; the frames get them too', async () => {
+      await answerSome()
+      // A key of another paper in the draft is not taken.
+      drafts.set('1001', 'sitting:77', { ...drafts.get<Record<string, string>>('1001', 'sitting:77'), '1000_99': 'D', '1002_3': 7 })
+      const got = await reopen()
+      expect(got).toEqual(GIVEN)
+      expect(headParams()!.frames[3].pageParam!.answer_record).toEqual(GIVEN)
+      // Answering goes on from there and is kept as well.
+      rec('1002_3', '√', 1002)
+      await settle()
+      expect(await reopen()).toEqual({ ...GIVEN, '1002_3': '√' })
+    })
+
+    it.each([
+      ['another student', { student: '1002' }, { '1000_1': 'C', '1001_2': 'A' }],
+      ['another sitting of the same paper', { examStudentId: '78' }, { '1000_1': 'C', '1001_2': 'A' }],
+    ])('%s sees none of it', async (_n, o, want) => {
+      await answerSome()
+      if ('student' in o) prefs.set('global_userId', o.student)
+      expect(await reopen(HELD, 'examStudentId' in o ? { examStudentId: o.examStudentId } : {})).toEqual(want)
+    })
+
+    it.each([
+      ['a stored hand-in', () => sendEvent('endExamShowResult'), HELD, { '1000_1': 'C', '1001_2': 'A' }],
+      ['a paper handed in elsewhere', () => undefined, { ...HELD, exam: { complete: 'Y' } }, undefined],
+    ])('after %s the draft is gone', async (_n, act, data, want) => {
+      await answerSome()
+      act()
+      await settle()
+      resetContainer()
+      await mountIntro(data as PaperData)
+      expect(drafts.get('1001', 'sitting:77')).toBeUndefined()
+      if (want) expect(await reopen()).toEqual(want)
+    })
   })
 
   it.each([

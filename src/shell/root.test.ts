@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { addEventListener, closeWin, execScript, isFrameGroupOpen, isFrameOpen, isWinOpen, openFrameGroup, openWin, prefs, pressBack, reloadWin, removeEventListener, sendEvent, setPlugin, showToastMsg, storage, topWinName, whenIdle } from '@/container'
 import type { ImClient, PushClient } from '@/container/plugins'
 import { mountPageForTest, resetContainer } from '@/container/testing'
+import { exposeFns } from '@/container/events'
 import { resetDeployConfig, server_vmrurl } from '@/core'
 import Intro from './intro.vue'
 import Root from './root.vue'
@@ -348,6 +349,12 @@ describe('tabs, header and push routing', () => {
     expect(isFrameOpen({ winName: 'root', name: 'wrong' })).toBe(true)
     await w.find('[data-tab="0"]').trigger('click')
     expect(title(w)).toBe('Quenda课堂')
+    // A tab shown again is told so (a tab whose load failed loads again).
+    const shown = vi.fn()
+    exposeFns('root', 'wrong', 991, { shown })
+    await w.find('[data-tab="1"]').trigger('click')
+    await whenIdle()
+    expect(shown).toHaveBeenCalledTimes(1)
     w.unmount()
   })
 

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { http, HttpResponse, delay } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { addEventListener, confirm, openWin, prefs, sendEvent, showToastMsg } from '@/container'
+import { addEventListener, confirm, execScript, openWin, prefs, sendEvent, showToastMsg } from '@/container'
 import { mountPageForTest, resetContainer } from '@/container/testing'
 import { server_url, server_vmrurl } from '@/core'
 import { useMockPlatform } from '@/core/testkit'
@@ -13,6 +13,8 @@ import RedoFrame from './RedoFrame.vue'
 import Analogy from './learnbyanalogy.vue'
 import type { WrongItem } from './items'
 
+// A short time limit, so that a request left unanswered fails within the test.
+vi.mock('@/core/config', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/core/config')>()), request_timeout: 300 }))
 vi.mock('@/container', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/container')>()
   return { ...m, showToastMsg: vi.fn(), confirm: vi.fn(), openWin: vi.fn() }
@@ -89,6 +91,27 @@ describe('the tab wrong', () => {
     await settle()
     expect(w.findAll('[data-testid="subject"]')).toHaveLength(1)
     expect(toasts().map((t) => (t as string[])[0])).toEqual(['服务器忙', '服务器返回数据格式错误'])
+  })
+})
+
+describe('the tab wrong after a failed load', () => {
+  it.each([
+    ['HTTP 500', () => new HttpResponse('<html>', { status: 500 })],
+    ['not JSON', () => new HttpResponse('<html>', { status: 200 })],
+    ['offline', () => HttpResponse.error()],
+  ])('%s: shown again it loads again, until a load has answered', async (_n, fail) => {
+    let calls = 0
+    server.use(http.post(COUNT, () => (calls++ === 0 ? fail() : HttpResponse.json({ code: 0, data: [{ subjectId: 2, subjectName: '数学', questionCount: 3 }] }))))
+    const w = mountPageForTest(Wrong, { winName: 'root', frameName: 'wrong' })
+    await settle()
+    expect(calls).toBe(1)
+    execScript({ winName: 'root', frameName: 'wrong', fn: 'shown' })
+    await settle()
+    expect(calls).toBe(2)
+    expect(w.findAll('[data-testid="subject"]')).toHaveLength(1)
+    execScript({ winName: 'root', frameName: 'wrong', fn: 'shown' })
+    await settle()
+    expect(calls).toBe(2)
   })
 })
 
@@ -297,17 +320,33 @@ describe('the redo frame', () => {
     expect(w.find('[data-testid="analysis"]').isVisible()).toBe(true)
   })
 
-  it('without a reply to the redo, no mastery post and no list reload', async () => {
-    server.use(http.post(TRAN, () => HttpResponse.error()))
+  it.each([
+    ['HTTP 500', () => new HttpResponse('<html>boom</html>', { status: 500 }), '网络错误服务器错误(500)'],
+    ['not JSON', () => new HttpResponse('<html>', { status: 200 }), '网络错误服务器返回数据格式错误'],
+    ['offline', () => HttpResponse.error(), '网络错误网络连接失败，请检查网络'],
+    ['no answer in time', async () => (await delay('infinite'), HttpResponse.json({ code: 0 })), '网络错误网络连接超时，请检查网络'],
+  ])('a redo that fails (%s) says so, shows no verdict and stays to be redone with its answer', async (_n, fail, text) => {
+    server.use(http.post(TRAN, fail))
     const got: unknown[] = []
     addEventListener('updateQuestionState', (v) => got.push(v.value), { winName: 'wrongtitlelist', instance: 996 })
     const w = mount(item(7))
     await option(w, 'A').trigger('click')
     vi.mocked(confirm).mockResolvedValueOnce(2)
     await w.find('[data-testid="submit"]').trigger('click')
+    await vi.waitFor(() => expect(toasts()).toEqual([[text, 'bottom']]), { timeout: 3000 })
     await settle()
     expect(sent.map((s) => s.path)).toEqual([TRAN])
     expect(got).toEqual([])
+    expect(w.find('[data-testid="analysis"]').isVisible()).toBe(false)
+    expect(w.find('[data-testid="submit"]').isVisible()).toBe(true)
+    expect(w.find('[data-testid="option"].is-marked').attributes('data-value')).toBe('A')
+    // Once the platform answers, the same answer goes again and counts.
+    server.use(http.post(TRAN, () => HttpResponse.json({ code: 0, data: null })))
+    vi.mocked(confirm).mockResolvedValueOnce(2)
+    await w.find('[data-testid="submit"]').trigger('click')
+    await settle()
+    expect(sent.filter((s) => s.path === TRAN).map((s) => s.body)).toEqual([expect.objectContaining({ writeAnswer: 'A' }), expect.objectContaining({ writeAnswer: 'A' })])
+    expect(got).toEqual([{ ind: 0 }])
     expect(w.find('[data-testid="analysis"]').isVisible()).toBe(true)
   })
 

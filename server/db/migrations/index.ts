@@ -12,11 +12,12 @@ import { messages } from './011-messages'
 import { demoFixes } from './012-demo-fixes'
 import { deviceImTokens } from './013-device-im-tokens'
 import { holidayTags } from './014-holiday-tags'
+import { sessions } from './015-sessions'
 import type { Migration } from './types'
 
 /** Every version of the schema, in order. A change to the schema is a new entry, never an edit of an old one. */
 export const MIGRATIONS: Migration[] = [
-  base, meta, papers, scoring, profile, chat, lectureSamples, comments, wrong, collection, messages, demoFixes, deviceImTokens, holidayTags,
+  base, meta, papers, scoring, profile, chat, lectureSamples, comments, wrong, collection, messages, demoFixes, deviceImTokens, holidayTags, sessions,
 ]
 
 export const CURRENT_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version
