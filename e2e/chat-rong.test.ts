@@ -66,6 +66,10 @@ test('the real SDK connects with the configured key and the platform token; refu
   expect(navi[0]).toMatchObject({ appKey: imAppKey, token: tokens[0] })
   expect(await win(page, 'root').locator('[data-badge]').isVisible()).toBe(false)
 
+  // The login's own toast goes first, so that any toast below is the chat's.
+  const toasts = () => page.locator('.van-toast').locator('visible=true').allInnerTexts()
+  await expect.poll(toasts, { timeout: 5_000 }).toEqual([])
+
   // The conversation: refused (31004), a new token from the platform, connected with, refused again.
   await page.evaluate(() => {
     const v = (window as unknown as { __velmora: { openWin(o: object): void } }).__velmora
@@ -78,7 +82,7 @@ test('the real SDK connects with the configured key and the platform token; refu
   expect(navi.every((n) => n.appKey === imAppKey)).toBe(true)
   const chat = win(page, 'chat')
   expect(await chat.getByTestId('chat-item').count()).toBe(0)
-  expect(await page.locator('.van-toast').locator('visible=true').count()).toBe(0)
+  expect(await toasts()).toEqual([])
 
   await chat.getByTestId('chat-input').fill('老师好')
   await tapText(chat, '发送')

@@ -65,6 +65,8 @@ export interface ServerOptions {
   uploadDir?: string
   /** Serve HTTPS with this key and certificate (PEM). */
   https?: { key: string; cert: string }
+  /** More origins of the app's own, read at each check (the dev server in front of the platform). */
+  ownOrigins?: () => readonly string[]
 }
 
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -96,7 +98,9 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     imExpire: imExpireClient(app, settings),
   }
   app.decorate('publicOrigin', ctx.publicOrigin)
-  app.decorate('isOwnOrigin', ownOriginCheck(() => settings.publicOrigin, () => app.server.address()))
+  const ownOrigin = ownOriginCheck(() => settings.publicOrigin, () => app.server.address())
+  const moreOrigins = opts.ownOrigins ?? (() => [])
+  app.decorate('isOwnOrigin', (origin: string) => ownOrigin(origin) || moreOrigins().some((o) => o.toLowerCase() === origin.toLowerCase()))
   ctx.im.log = (e) => app.log.error(e)
   // A session's push connections close when it ends; one ended (logout, a new login on the device, a
   // password change or reset) takes the device's chat tokens along, and the IM connections made with them.

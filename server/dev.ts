@@ -27,7 +27,10 @@ const tls = protocol === 'https' ? await localCertificate(dirname(dbFile), lan) 
 if (tls?.made) console.info(`Made a self-signed certificate in ${dirname(dbFile)} (SHA-256 ${tls.fingerprint}); a browser asks once to accept it.`)
 
 const settings = loadSettings()
+// The pages come from the dev server, so its origins are the app's own (the proxy keeps `Origin`).
+let devOrigins: string[] = []
 const platform = await createServer({
+  ownOrigins: () => devOrigins,
   dbFile,
   fresh: args.has('--fresh'),
   testMode,
@@ -54,6 +57,7 @@ await vite.listen()
 const viteAddress = vite.httpServer?.address()
 const vitePort = typeof viteAddress === 'object' && viteAddress ? viteAddress.port : port
 const where = openAddresses(protocol, host, vitePort, lan)
+devOrigins = [where.local, ...where.lan, ...['127.0.0.1', 'localhost', '[::1]'].map((h) => `${protocol}://${h}:${vitePort}/`)].map((o) => o.replace(/\/$/, ''))
 // The absolute addresses the platform answers (avatars, handouts) point at the dev server too.
 if (!settings.publicOrigin) settings.publicOrigin = (where.lan[0] ?? where.local).replace(/\/$/, '')
 printBanner({
