@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { CLASSMATES } from '../server/db/seed-scoring'
+import { openReport } from './steps'
 import { backKey, expectToast, launchBrowser, login, openPhone, pageErrors, startApp, topWin, waitForWin, win, type RunningApp } from './harness'
 
 // Two handed-in papers of xiaoming show one verdict line per question between them; the first
@@ -41,19 +42,7 @@ async function report(paper: Paper): Promise<{ page: Page }> {
   await page.goto('/')
   await login(page, 'xiaoming', 'Pass1234')
   await waitForWin(page, 'root')
-  await page.evaluate(
-    (p) =>
-      (window as unknown as { __velmora: { openWin(o: unknown): void } }).__velmora.openWin({
-        name: 'testexplain',
-        page: 'testexplain',
-        pageParam: { paperId: String(p.paperId), examStudentId: String(p.examStudentId), paperName: p.name, status: 'ended' },
-      }),
-    paper,
-  )
-  await waitForWin(page, 'testexplain')
-  await win(page, 'testexplain').getByText('考试已结束,查看结果').or(win(page, 'testexplain').getByText('你已经交卷了,查看结果')).tap()
-  await waitForWin(page, 'answercardscore')
-  await win(page, 'answercardscore').getByTestId('report-paper').filter({ hasText: paper.name }).waitFor()
+  await (await openReport(page, paper)).getByTestId('report-paper').filter({ hasText: paper.name }).waitFor()
   return { page }
 }
 

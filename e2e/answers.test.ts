@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { backKey, expectToast, login, usePhone, waitForApp, waitForWin, win } from './harness'
-import { jpegFixture, questionOption as option, shownFrame, swipe } from './steps'
+import { jpegFixture, questionOption as option, shownFrame, startAnswering, swipe } from './steps'
 
 // What a student has answered is what the answering window shows and what a hand-in sends:
 // answers the platform holds, typed answers, photos, after taps into the box and abandoned clips.
@@ -21,13 +21,7 @@ async function intro(page: Page, name: string): Promise<Locator> {
   return t
 }
 
-async function start(page: Page, t: Locator): Promise<Locator> {
-  await t.getByTestId('start').tap()
-  await waitForWin(page, 'testexplainhead')
-  const head = win(page, 'testexplainhead')
-  await head.locator('[data-frame="frame0"] .frame1__heading').waitFor()
-  return head
-}
+const start = startAnswering
 
 const shown = (page: Page) => shownFrame(page, 'examGroup')
 

@@ -1,19 +1,12 @@
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { login, tapText, usePhone, waitForWin, win } from './harness'
-import { scrollUntilShown } from './steps'
+import { tapText, usePhone, waitForWin, win } from './harness'
+import { scrollUntilShown, signedInAs } from './steps'
 
 // The lists that outgrow one screen reach their last item by wheel and by finger.
 const app = usePhone()
 
-async function signedIn(): Promise<Page> {
-  const page = await app.open()
-  await waitForWin(page, 'login')
-  await login(page, 'xiaoming', 'Pass1234')
-  await waitForWin(page, 'root')
-  await page.evaluate(() => localStorage.setItem('vc.store.introDone', JSON.stringify('true')))
-  return page
-}
+const signedIn = () => signedInAs(app)
 
 const LISTS: Array<[string, (page: Page) => Promise<Locator>]> = [
   [

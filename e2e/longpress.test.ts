@@ -3,36 +3,18 @@
 // and a reply's menu deletes the reply.
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectToast, login, tapText, usePhone, waitForWin, win } from './harness'
+import { openReport, signedInAs } from './steps'
+import { expectToast, tapText, usePhone, waitForWin, win } from './harness'
 
 const app = usePhone()
 const REVIEW = { paperId: 3301, examStudentId: 330111, name: '期中复习测验·数学' }
 
-async function signedIn(): Promise<Page> {
-  const page = await app.open()
-  await waitForWin(page, 'login')
-  await login(page, 'xiaoming', 'Pass1234')
-  await waitForWin(page, 'root')
-  await page.evaluate(() => localStorage.setItem('vc.store.introDone', JSON.stringify('true')))
-  return page
-}
+const signedIn = () => signedInAs(app)
 
 /** The thread of the first question in the analysis of a handed-in paper. */
 async function analysisThread(): Promise<{ page: Page; thread: Locator }> {
   const page = await signedIn()
-  await page.evaluate(
-    (p) =>
-      (window as unknown as { __velmora: { openWin(o: unknown): void } }).__velmora.openWin({
-        name: 'testexplain',
-        page: 'testexplain',
-        pageParam: { paperId: String(p.paperId), examStudentId: String(p.examStudentId), paperName: p.name, status: 'ended' },
-      }),
-    REVIEW,
-  )
-  await waitForWin(page, 'testexplain')
-  await win(page, 'testexplain').getByText('考试已结束,查看结果').or(win(page, 'testexplain').getByText('你已经交卷了,查看结果')).tap()
-  await waitForWin(page, 'answercardscore')
-  await win(page, 'answercardscore').getByTestId('all-analysis').tap()
+  await (await openReport(page, REVIEW)).getByTestId('all-analysis').tap()
   await waitForWin(page, 'analysis_head')
   const thread = win(page, 'analysis_head').locator('[data-frame="analysis_frame0"]')
   await thread.getByTestId('comment').first().waitFor()

@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { teacherApi } from '../server/teacher/api'
 import { COMMANDS } from '../server/teacher/commands'
-import { backKey, expectToast, login, tapText, usePhone, waitForApp, waitForWin, win } from './harness'
-import { scrollUntilShown } from './steps'
+import { backKey, expectToast, tapText, usePhone, waitForApp, waitForWin, win } from './harness'
+import { scrollUntilShown, signedInAs } from './steps'
 
 // The messages against the local platform: a teacher's reply arrives unread, reading its thread
 // marks it read, removals and clearing stick, and an answer from the detail joins the thread.
@@ -17,11 +17,7 @@ async function reply(commentId: string, text: string): Promise<string> {
 
 /** Logs in as 王小明 and opens the message list from the personal centre. */
 async function messageList(): Promise<Page> {
-  const page = await app.open()
-  await waitForWin(page, 'login')
-  await login(page, 'xiaoming', 'Pass1234')
-  await waitForWin(page, 'root')
-  await page.evaluate(() => localStorage.setItem('vc.store.introDone', JSON.stringify('true')))
+  const page = await signedInAs(app)
   await tapText(win(page, 'root'), '我的')
   const tab = win(page, 'root').locator('[data-frame="my"]')
   await tab.getByText('消息通知', { exact: true }).tap()

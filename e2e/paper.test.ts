@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { backKey, expectToast, login, topWin, usePhone, waitForWin, win } from './harness'
-import { jpegFixture, questionOption as option, scrollUntilShown, shownFrame, swipe } from './steps'
+import { jpegFixture, questionOption as option, scrollUntilShown, shownFrame, startAnswering, swipe } from './steps'
 
 const app = usePhone()
 
@@ -36,13 +36,7 @@ async function intro(page: Page, tiles: Locator, name: string, tile = '课堂测
   return t
 }
 
-async function start(page: Page, t: Locator): Promise<Locator> {
-  await t.getByTestId('start').tap()
-  await waitForWin(page, 'testexplainhead')
-  const head = win(page, 'testexplainhead')
-  await head.locator('[data-frame="frame0"] .frame1__heading').waitFor()
-  return head
-}
+const start = startAnswering
 
 /** The frame of the answering group that is on screen. */
 const shown = (page: Page) => shownFrame(page, 'examGroup')

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { login, waitForWin, win } from './harness'
 
 // Steps the paper, report and favourite browser tests take alike.
 
@@ -93,4 +94,40 @@ export async function scrollUntilShown(page: Page, last: Locator, via: 'wheel' |
     }
   }
   return false
+}
+
+/** A fresh phone page of the fixture, signed in as `account` with the guide taken as seen. */
+export async function signedInAs(app: { open(): Promise<Page> }, account = 'xiaoming'): Promise<Page> {
+  const page = await app.open()
+  await waitForWin(page, 'login')
+  await login(page, account, 'Pass1234')
+  await waitForWin(page, 'root')
+  await page.evaluate(() => localStorage.setItem('vc.store.introDone', JSON.stringify('true')))
+  return page
+}
+
+/** Opens the practice report of a handed-in or ended paper through its introduction. */
+export async function openReport(page: Page, p: { paperId: number; examStudentId: number; name: string }): Promise<Locator> {
+  await page.evaluate(
+    (q) =>
+      (window as unknown as { __velmora: { openWin(o: unknown): void } }).__velmora.openWin({
+        name: 'testexplain',
+        page: 'testexplain',
+        pageParam: { paperId: String(q.paperId), examStudentId: String(q.examStudentId), paperName: q.name, status: 'ended' },
+      }),
+    p,
+  )
+  await waitForWin(page, 'testexplain')
+  await win(page, 'testexplain').getByText('考试已结束,查看结果').or(win(page, 'testexplain').getByText('你已经交卷了,查看结果')).tap()
+  await waitForWin(page, 'answercardscore')
+  return win(page, 'answercardscore')
+}
+
+/** 开始答题 in an introduction: the answering window, its first question drawn. */
+export async function startAnswering(page: Page, intro: Locator): Promise<Locator> {
+  await intro.getByTestId('start').tap()
+  await waitForWin(page, 'testexplainhead')
+  const head = win(page, 'testexplainhead')
+  await head.locator('[data-frame="frame0"] .frame1__heading').waitFor()
+  return head
 }
