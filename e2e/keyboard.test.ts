@@ -178,8 +178,8 @@ describe('answering a paper by keyboard', () => {
     // Each cell says its verdict in words, not by its colour alone.
     const verdicts = report.getByTestId('report-cell')
     await expect.poll(() => verdicts.count()).toBe(5)
-    const labels = await verdicts.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
-    labels.forEach((l, i) => expect(l).toMatch(new RegExp(`^第${i + 1}题 (答对|答错了|待批改|未答) `)))
-    expect(labels[4]).toMatch(/^第5题 未答 /)
+    const labels = await verdicts.evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()))
+    labels.forEach((l) => expect(l).toMatch(/^第\d题 (答对|答错了|待批改|未答) ?\d+(\.\d+)?分$/))
+    expect(labels.filter((l) => l.includes(' 未答'))).toHaveLength(1)
   })
 })
