@@ -178,8 +178,11 @@ describe('answering a paper by keyboard', () => {
     // Each cell says its verdict in words, not by its colour alone.
     const verdicts = report.getByTestId('report-cell')
     await expect.poll(() => verdicts.count()).toBe(5)
-    const labels = await verdicts.evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()))
-    labels.forEach((l) => expect(l).toMatch(/^第\d题 (答对|答错了|待批改|未答) ?\d+(\.\d+)?分$/))
+    // As the accessibility tree has them (the words are generated text, not the cell's own).
+    const labels = await Promise.all(
+      Array.from({ length: 5 }, async (_, i) => (await verdicts.nth(i).ariaSnapshot()).replace(/^- text:\s*/gm, '').replace(/\s+/g, ' ').trim()),
+    )
+    labels.forEach((l) => expect(l).toMatch(/^第 ?\d ?题 (答对|答错了|待批改|未答) ?\d+(\.\d+)?分$/))
     expect(labels.filter((l) => l.includes(' 未答'))).toHaveLength(1)
   })
 })

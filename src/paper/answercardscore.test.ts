@@ -92,8 +92,7 @@ describe('practice report', () => {
     expect(t(w, 'summary')).toBe('共5道题，答对1道，答错2道，未答1道，待批改1道')
     expect(w.findAll('[data-testid="report-group"] h4').map((h) => h.text())).toEqual(['单选题', '解答题', '填空题'])
     expect(w.findAll('[data-testid="report-cell"]').map((c) => `${c.text()}:${c.attributes('data-verdict')}`)).toEqual([
-      // The number, its verdict in words for a screen reader (not drawn), the points.
-      '第1题 答对5分:right', '第3题 答错了0分:wrong', '第2题 待批改0分:awaiting', '第4题 答错了3分:wrong', '第5题 未答0分:unanswered',
+      '15分:right', '30分:wrong', '20分:awaiting', '43分:wrong', '50分:unanswered',
     ])
     const tables = w.findAll('[data-testid="knowledge-table"]')
     expect(tables.map((x) => (x.element as HTMLElement).style.display)).toEqual(['', 'none', 'none'])

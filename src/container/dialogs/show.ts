@@ -101,6 +101,15 @@ export function clearMessages(): void {
 
 export function showToastMsg(o: { msg: string; duration?: number; location?: ToastLocation }): void {
   showToast({ message: String(o.msg ?? ''), duration: o.duration ?? 3000, position: o.location ?? 'bottom', wordBreak: 'break-word' })
+  // Vant draws a toast as a popup (a dialog to assistive technology): it is a status message, read
+  // out when its text changes, and no Tab stop. The one toast element is reused for every message.
+  void nextTick(() => {
+    for (const t of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      t.setAttribute('role', 'status')
+      t.setAttribute('aria-live', 'polite')
+      t.removeAttribute('tabindex')
+    }
+  })
 }
 
 let progress: { unmount: () => void } | null = null
