@@ -55,6 +55,8 @@ describe('answering a paper by keyboard', () => {
     const tile = root.getByRole('button', { name: '课后作业' })
     await tile.waitFor()
     await tabTo(page, tile)
+    // Keyboard focus is drawn (Vant's base removes every outline).
+    expect(await tile.evaluate((e) => [getComputedStyle(e).outlineStyle, getComputedStyle(e).outlineWidth, getComputedStyle(e).outlineColor])).toEqual(['solid', '2px', 'rgb(22, 119, 210)'])
     await page.keyboard.press('Enter')
 
     await waitForWin(page, 'classroomtesting')
