@@ -171,6 +171,9 @@ describe('answering a paper by keyboard', () => {
     await tabTo(page, dialog.getByRole('button', { name: '确定' }), 5)
     await page.keyboard.press('Enter')
     await expectToast(page, '交卷成功')
+    // The toast is a status message: read out, no Tab stop.
+    const toast = page.getByRole('status').filter({ hasText: '交卷成功' })
+    expect([await toast.getAttribute('aria-live'), await toast.getAttribute('tabindex')]).toEqual(['polite', null])
 
     await waitForWin(page, 'answercardscore')
     const report = win(page, 'answercardscore')
