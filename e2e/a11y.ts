@@ -55,6 +55,8 @@ export const NAMED_COLOURS: { fg: string; bg: string; where: string }[] = [
   { fg: '#ffffff', bg: '#3794f1', where: 'verdict cell: awaiting marking (white number on blue)' },
   { fg: '#ffffff', bg: '#fa610e', where: 'verdict cell: unanswered (white number on orange)' },
   { fg: '#fa8749', bg: '#ffffff', where: 'the starred label "收藏" (orange)' },
+  { fg: '#585858', bg: '#1677d2', where: 'the label "收藏" not starred (grey), on the blue header of a message detail' },
+  { fg: '#fa8749', bg: '#1677d2', where: 'the starred label "收藏" (orange), on the blue header of a message detail' },
 ]
 
 export const isNamedColour = (f: Finding): boolean => f.rule === 'color-contrast' && NAMED_COLOURS.some((c) => c.fg === f.fg && c.bg === f.bg)
@@ -105,20 +107,34 @@ export async function visitScreens(page: Page, check: (screen: string) => Promis
   await waitForWin(page, 'wrongtitlelist')
   await win(page, 'wrongtitlelist').getByTestId('tab0').waitFor()
   await at('wrong-question list')
+  await win(page, 'wrongtitlelist').locator('.row__title').first().tap()
+  await waitForWin(page, 'wrongtitledetailhead')
+  await page.locator('[data-win="wrongtitledetailhead"] [data-option], [data-win="wrongtitledetailhead"] textarea').first().waitFor()
+  await at('wrong-question redo')
+  await back(page, 'wrongtitlelist')
   await back(page, 'root')
   await tabs.nth(2).tap()
   await root.locator('[data-frame="my"]').getByText('消息通知', { exact: true }).waitFor()
   await at('personal centre')
-  for (const [w, ready] of [
-    ['set', '.set, [data-win="set"] button'],
-    ['collection', '[data-win="collection"] *'],
-    ['message_list', '[data-win="message_list"] *'],
-    ['chatlist', '[data-win="chatlist"] *'],
-    ['about', '[data-win="about"] *'],
-  ] as const) {
+  // Each window, and the screen one of its rows opens.
+  const windows: [string, string, [string, string, string]?][] = [
+    ['set', 'button', undefined],
+    ['collection', '[data-testid="collection-item"]', ['[data-testid="collection-item"]', 'collectionhead', 'favourite detail']],
+    ['message_list', '[data-testid="message-centre"]', ['[data-testid="message-centre"]', 'message_detail', 'comments']],
+    ['chatlist', '[data-testid="contact"]', ['[data-testid="contact"]', 'chat', 'chat']],
+    ['about', '*', undefined],
+  ]
+  for (const [w, ready, row] of windows) {
     await openWin(page, w)
-    await page.locator(ready).first().waitFor()
+    await page.locator(`[data-win="${w}"] ${ready}`).first().waitFor()
     await at(w)
+    if (row) {
+      await page.locator(`[data-win="${w}"] ${row[0]}`).first().tap()
+      await waitForWin(page, row[1])
+      await page.waitForLoadState('networkidle')
+      await at(row[2])
+      await back(page, w)
+    }
     await back(page, 'root')
   }
   await tabs.nth(0).tap()

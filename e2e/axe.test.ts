@@ -1,7 +1,7 @@
 // axe-core, WCAG 2.1 A and AA, over every screen of one road through the app: no violation but
 // the colours the screens must show as they are (listed in ./a11y with what each one marks).
 import { describe, expect, test } from 'vitest'
-import { axe, isNamedColour, NAMED_COLOURS, visitScreens, type Finding } from './a11y'
+import { axe, isNamedColour, visitScreens, type Finding } from './a11y'
 import { usePhone } from './harness'
 
 const app = usePhone()
@@ -21,7 +21,8 @@ describe('accessibility of every screen', () => {
     })
     expect(screens.at(-1)).toBe('practice report')
     expect(found).toEqual({})
-    // The starred label is met on the road (axe leaves the small verdict circles undecided).
-    expect([...named]).toEqual([`${NAMED_COLOURS[3].fg} on ${NAMED_COLOURS[3].bg}`])
+    // The star's labels are met on the road, so those entries are not stale (axe leaves the small
+    // verdict circles undecided, and the road stars no message).
+    expect([...named].sort()).toEqual(['#585858 on #1677d2', '#fa8749 on #ffffff'])
   })
 })
