@@ -55,10 +55,10 @@ test('the list has the open and the done questions in two tabs with their counts
   const w = await list(page, cards, '英语')
   expect(await w.getByTestId('tab0').innerText()).toBe('未完成错题(2)')
   expect(await w.getByTestId('tab1').innerText()).toBe('已完成错题(1)')
-  // Late by two days after one right redo: the last redo date and the delay, in orange.
+  // Late by two days after one right redo: the last redo date and the delay, in orange (a deep one, legible on white).
   const late = w.getByTestId('list0').locator('[data-testid="item"]', { hasText: '延迟' })
   expect(await late.getByTestId('centre').innerText()).toMatch(/^上次做题时间\d{4}-\d{2}-\d{1,2} 第2次做题已\(延迟2天\)$/)
-  expect(await late.getByTestId('centre').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(250, 97, 14)')
+  expect(await late.getByTestId('centre').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(181, 68, 0)')
   await w.getByTestId('tab1').tap()
   await expect.poll(() => row(w, 1, 0).isVisible()).toBe(true)
   expect(await row(w, 1, 0).locator('[data-action="view"]').textContent()).toBe('查看答案')

@@ -139,3 +139,37 @@ describe('onScrollToBottom', () => {
     expect(n).toBe(2)
   })
 })
+
+describe('dialogs to assistive technology', () => {
+  it('each is modal and named by its title; the app and the dialogs beneath are inert while it shows; focus comes back on close', async () => {
+    const app = document.createElement('div')
+    app.className = 'vc-app'
+    const opener = document.createElement('button')
+    app.appendChild(opener)
+    document.body.appendChild(app)
+    opener.focus()
+
+    const first = confirm({ title: '提交', msg: '确定提交吗?', buttons: ['取消', '提交'] })
+    await flushPromises()
+    const dlg = [...document.querySelectorAll<HTMLElement>('.van-dialog')].at(-1)!
+    expect([dlg.getAttribute('role'), dlg.getAttribute('aria-modal')]).toEqual(['dialog', 'true'])
+    expect(document.getElementById(dlg.getAttribute('aria-labelledby') ?? '')?.textContent?.trim()).toBe('提交')
+    expect(app.inert).toBe(true)
+    expect(dlg.contains(document.activeElement)).toBe(true)
+
+    const second = actionSheet({ title: '上传', cancelTitle: '取消', buttons: ['拍照'] })
+    await flushPromises()
+    const sheet = [...document.querySelectorAll<HTMLElement>('.van-action-sheet')].at(-1)!
+    expect(sheet.getAttribute('aria-modal')).toBe('true')
+    expect([dlg.inert, app.inert]).toEqual([true, true])
+
+    pressBack()
+    expect(await second).toBe(2)
+    expect([dlg.inert, app.inert]).toEqual([false, true])
+    pressBack()
+    expect(await first).toBe(0)
+    expect(app.inert).toBe(false)
+    expect(document.activeElement).toBe(opener)
+    app.remove()
+  })
+})

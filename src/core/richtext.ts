@@ -50,8 +50,19 @@ function textOnly(html: string): string {
   return div.innerHTML
 }
 
+/** A picture the markup gives no text for is still announced as one (not by its file name). */
+function altTexts(html: string): string {
+  if (!html.includes('<img')) return html
+  const tpl = document.createElement('template')
+  tpl.innerHTML = html
+  const bare = tpl.content.querySelectorAll('img:not([alt])')
+  if (bare.length === 0) return html
+  bare.forEach((img) => img.setAttribute('alt', '图片'))
+  return tpl.innerHTML
+}
+
 /** The one renderer for server markup: image rewriting, then sanitizing. */
 export function renderRich(html: string | null | undefined): string {
   const prepared = handleContentImg(html)
-  return sanitizerWorks() ? DOMPurify.sanitize(prepared) : textOnly(prepared)
+  return sanitizerWorks() ? altTexts(DOMPurify.sanitize(prepared)) : textOnly(prepared)
 }

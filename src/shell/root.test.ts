@@ -530,4 +530,18 @@ describe('guide page', () => {
     removeEventListener('afterIntro', fn)
     w.unmount()
   })
+  it.each([
+    ['intro2', 'img', '使用引导 第2页 / 共4页，左右滑动翻页', undefined, false],
+    ['intro4', 'button', '使用引导 第4页 / 共4页，点按进入', '0', true],
+  ])('%s says what it shows (%s "%s"); Enter closes the last one', async (frameName, role, label, tabindex, closes) => {
+    storage.remove('introDone')
+    const w = mountPageForTest(Intro, { winName: 'root', frameName })
+    group()
+    const el = w.get('[data-intro]')
+    expect([el.attributes('role'), el.attributes('aria-label'), el.attributes('tabindex')]).toEqual([role, label, tabindex])
+    await el.trigger('keydown', { key: 'Enter' })
+    await settle()
+    expect(isFrameGroupOpen({ winName: 'root', name: 'introGroup' })).toBe(!closes)
+    w.unmount()
+  })
 })

@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- each dialog mounts its own small app */
-import { createApp, type Component } from 'vue'
+import { createApp, nextTick, type Component } from 'vue'
 import { closeToast, showToast } from 'vant/es/toast'
 import type { ConfirmOptions, ListDialogOptions, NumberDialogOptions, PickerOptions, ToastLocation } from '../types'
 import ButtonsDialog from './ButtonsDialog.vue'
@@ -16,15 +16,65 @@ import { pushBackHandler } from '../back'
 // its own mounted on the body; it emits `done` once with its result, which resolves the promise.
 // While it shows, the back key dismisses it (as on a phone) instead of reaching the windows.
 
+// Open dialogs, the newest last: each is modal to assistive technology too. While one shows, the
+// app and the dialogs under it are inert; closing it gives focus back to where it was.
+interface Open {
+  els: HTMLElement[]
+  focus: Element | null
+}
+const open: Open[] = []
+let labels = 0
+
+const setInert = (els: Element[], on: boolean): void => els.forEach((e) => ((e as HTMLElement).inert = on))
+const appRoot = (): Element[] => [...document.querySelectorAll('.vc-app')]
+
+/** Names the popup by its title (Vant labels it by the title's text, not by an element's id). */
+function makeModal(el: HTMLElement): void {
+  el.setAttribute('role', 'dialog')
+  el.setAttribute('aria-modal', 'true')
+  const head = el.querySelector('.van-dialog__header, .van-action-sheet__header, .van-picker__title, .vc-list__title, .vc-alert__title')
+  const text = (head?.textContent ?? '').trim() || (el.querySelector('.van-dialog__message')?.textContent ?? '').trim()
+  el.removeAttribute('aria-labelledby')
+  if (head && text) {
+    head.id ||= `vc-dlg-title-${++labels}`
+    el.setAttribute('aria-labelledby', head.id)
+  } else if (text) el.setAttribute('aria-label', text)
+}
+
+// Escape closes it: the container maps it to the back key, which dismisses the top dialog.
+function opened(els: HTMLElement[]): void {
+  const entry: Open = { els, focus: document.activeElement }
+  setInert(open.length ? open[open.length - 1].els : appRoot(), true)
+  open.push(entry)
+  els.forEach(makeModal)
+  els[0]?.focus({ preventScroll: true })
+}
+
+function closed(els: HTMLElement[]): void {
+  const i = open.findIndex((o) => o.els === els)
+  if (i < 0) return
+  const [entry] = open.splice(i, 1)
+  if (i < open.length) return // one beneath the top closed: the top keeps its focus
+  setInert(open.length ? open[open.length - 1].els : appRoot(), false)
+  const back = entry.focus as HTMLElement | null
+  if (back?.isConnected && typeof back.focus === 'function') back.focus({ preventScroll: true })
+}
+
 function mountDialog<R>(comp: Component, props: Record<string, unknown>): Promise<R> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     let removeBack = (): void => undefined
+    // Vant teleports the popup to the body: the popups that appear with this mount are its own.
+    const before = new Set(document.querySelectorAll('.van-popup'))
+    let mine: HTMLElement[] = []
+    let done = false
     const app = createApp(comp, {
       ...props,
       onDone: (r: R) => {
+        done = true
         removeBack()
+        closed(mine)
         resolve(r)
         // Let the closing animation run before the app goes.
         setTimeout(() => {
@@ -35,6 +85,11 @@ function mountDialog<R>(comp: Component, props: Record<string, unknown>): Promis
     })
     const vm = app.mount(host) as unknown as { dismiss?: () => void }
     removeBack = pushBackHandler(() => vm.dismiss?.())
+    void nextTick(() => {
+      if (done) return
+      mine = [...document.querySelectorAll<HTMLElement>('.van-popup')].filter((e) => !before.has(e) && !e.classList.contains('van-toast'))
+      opened(mine)
+    })
   })
 }
 
@@ -46,6 +101,15 @@ export function clearMessages(): void {
 
 export function showToastMsg(o: { msg: string; duration?: number; location?: ToastLocation }): void {
   showToast({ message: String(o.msg ?? ''), duration: o.duration ?? 3000, position: o.location ?? 'bottom', wordBreak: 'break-word' })
+  // Vant draws a toast as a popup (a dialog to assistive technology): it is a status message, read
+  // out when its text changes, and no Tab stop. The one toast element is reused for every message.
+  void nextTick(() => {
+    for (const t of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      t.setAttribute('role', 'status')
+      t.setAttribute('aria-live', 'polite')
+      t.removeAttribute('tabindex')
+    }
+  })
 }
 
 let progress: { unmount: () => void } | null = null
