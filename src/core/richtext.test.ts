@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // DOMPurify does not sanitize under happy-dom (its Node.prototype getters differ), so this file runs in jsdom.
-import { describe, expect, it } from 'vitest'
-import { handleContentImg, renderRich } from './richtext'
+import DOMPurify from 'dompurify'
+import { describe, expect, it, vi } from 'vitest'
+import { clearRenderedRich, handleContentImg, renderRich, sanitizerWorks } from './richtext'
 
 const BASE = 'http://img.example'
 
@@ -48,5 +49,20 @@ describe('renderRich', () => {
     expect(out).not.toMatch(/script|onerror|alert/)
     const [img] = imgs(out)
     expect(img.getAttribute('src')).toMatch(/\/img\/a\.png$/)
+  })
+
+  it('sanitizes each text once and gives the same result again', () => {
+    clearRenderedRich()
+    sanitizerWorks() // its probe is a sanitize of its own
+    const spy = vi.spyOn(DOMPurify, 'sanitize')
+    try {
+      const a = '<p>甲<img src="/a.png" onerror="x()"></p>'
+      const first = [renderRich(a), renderRich('<b>乙</b>')]
+      expect([renderRich(a), renderRich('<b>乙</b>')]).toEqual(first)
+      expect(spy).toHaveBeenCalledTimes(2)
+      expect(first[0]).not.toMatch(/onerror/)
+    } finally {
+      spy.mockRestore()
+    }
   })
 })

@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify'
 import { img_url, onImageOrigin } from './config'
+import { LruCache } from './lru'
 
 /**
  * Completes relative image sources of server markup with the image origin and limits their
@@ -8,6 +9,8 @@ import { img_url, onImageOrigin } from './config'
  */
 export function handleContentImg(content: string | null | undefined, base: string = img_url): string {
   if (typeof content !== 'string') return ''
+  // No image tag, nothing to rewrite: skip the parse.
+  if (!/<img/i.test(content)) return content
   // <template> parses without running scripts or fetching images.
   const tpl = document.createElement('template')
   tpl.innerHTML = content
@@ -50,8 +53,21 @@ function textOnly(html: string): string {
   return div.innerHTML
 }
 
-/** The one renderer for server markup: image rewriting, then sanitizing. */
+// Lists, frames and threads show the same texts again and again (a redo window beside its list, a
+// list scrolled back): each text is sanitized once. Bounded by count and by characters, so a few
+// huge texts (inline pictures) cannot hold much memory.
+const rendered = new LruCache<string, string>(4000, 8_000_000, (k, v) => k.length + v.length)
+
+/** Forgets the rendered texts (tests that change how texts render). */
+export const clearRenderedRich = (): void => rendered.clear()
+
+/** The one renderer for server markup: image rewriting, then sanitizing; each text once. */
 export function renderRich(html: string | null | undefined): string {
+  if (typeof html !== 'string' || html === '') return ''
+  const hit = rendered.get(html)
+  if (hit !== undefined) return hit
   const prepared = handleContentImg(html)
-  return sanitizerWorks() ? DOMPurify.sanitize(prepared) : textOnly(prepared)
+  const out = sanitizerWorks() ? DOMPurify.sanitize(prepared) : textOnly(prepared)
+  rendered.set(html, out)
+  return out
 }
