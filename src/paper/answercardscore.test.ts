@@ -165,4 +165,26 @@ describe('practice report', () => {
     expect(String((toasts()[0] as unknown[])[0])).toMatch(/^error\{/)
     expect(w.findAll('[data-testid="report-cell"]')).toHaveLength(5)
   })
+
+  it('presents the cells first and draws the dial only after their frame', async () => {
+    server.use(
+      http.post(RESULT, () => HttpResponse.json({ code: 0, data: EXAM })),
+      http.get(KNOWLEDGE, () => HttpResponse.json({ ok: true, data: KREPORT })),
+    )
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    // happy-dom has no 2D canvas: the attempt to draw the dial shows as its warning.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    try {
+      const w = await mountReport()
+      expect(w.findAll('[data-testid="report-cell"]')).toHaveLength(5)
+      expect(warn).not.toHaveBeenCalled()
+      frames.splice(0).forEach((cb) => cb(performance.now()))
+      await settle()
+      expect(warn.mock.calls.map((c) => c[0])).toEqual(['[answercardscore] dial not drawn'])
+    } finally {
+      raf.mockRestore()
+      warn.mockRestore()
+    }
+  })
 })
