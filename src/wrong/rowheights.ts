@@ -70,20 +70,18 @@ export class RowHeights {
   range(from: number, to: number): [number, number] {
     const n = this.h.length
     if (!n || to <= from) return [0, 0]
-    // First row whose bottom is below `from`, then the first whose top is at or below `to`.
-    const first = (y: number, k0: number): number => {
-      let lo = k0
+    // The first row whose bottom is below `from`; the first after it whose top is at or below `to`.
+    const search = (lo: number, past: (k: number) => boolean): number => {
       let hi = n
       while (lo < hi) {
         const mid = (lo + hi) >> 1
-        if (this.top(mid + 1) > y) hi = mid
+        if (past(mid)) hi = mid
         else lo = mid + 1
       }
       return lo
     }
-    const start = Math.min(first(from, 0), n - 1)
-    let end = first(to, start)
-    end = Math.min(n, Math.max(end + 1, start + 1))
+    const start = Math.min(search(0, (k) => this.top(k + 1) > from), n - 1)
+    const end = Math.max(search(start, (k) => this.top(k) >= to), start + 1)
     return [start, end]
   }
 }
