@@ -37,6 +37,14 @@ describe('handleContentImg', () => {
     expect(out[1].getAttribute('src')).toBe(`${BASE}/b.png`)
   })
 
+  it('rewrites a text once per image origin: the same text again gives the same, another origin its own', () => {
+    const html = '<p><img src="q/1.png"></p>'
+    const first = handleContentImg(html, BASE)
+    expect(handleContentImg(html, BASE)).toBe(first)
+    expect(imgs(handleContentImg(html, 'http://other.example'))[0].getAttribute('src')).toBe('http://other.example/q/1.png')
+    expect(imgs(first)[0].getAttribute('src')).toBe(`${BASE}/q/1.png`)
+  })
+
   it('gives the empty text for a missing value', () => {
     expect(handleContentImg(null, BASE)).toBe('')
     expect(handleContentImg(undefined, BASE)).toBe('')
