@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { server_url } from '@/core'
 import { useMockPlatform } from '@/core/testkit'
-import { askResultEarly, resultReply } from './resultearly'
+import { askResultEarly, earlyPaperData, resultReply } from './resultearly'
 
 const server = useMockPlatform()
 let asked: string[] = []
@@ -44,5 +44,19 @@ describe('the report result asked early', () => {
     answer()
     askResultEarly(A)
     expect([await n(resultReply(A)), await n(resultReply(A))]).toEqual([1, 2])
+  })
+
+  it('hands the paper data over once, as a copy, while fresh', () => {
+    answer()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const data = { srcData: { questionList: [{ id: 1 }] }, paperId: '3001' }
+    askResultEarly(A, data)
+    data.srcData.questionList.push({ id: 2 })
+    expect([earlyPaperData(), earlyPaperData()]).toEqual([{ srcData: { questionList: [{ id: 1 }] }, paperId: '3001' }, undefined])
+    askResultEarly(A, data)
+    vi.advanceTimersByTime(10_001)
+    expect(earlyPaperData()).toBeUndefined()
+    askResultEarly(A)
+    expect(earlyPaperData()).toBeUndefined()
   })
 })
