@@ -79,7 +79,8 @@ export async function browserBench<F>(prefix: string, fixture: (db: Db) => F, bo
     const db = await openDatabase(dbFile, { log: () => {} })
     const f = fixture(db)
     db.close()
-    const server = await createServer({ dbFile, testMode: true, staticDir: DIST_DIR, logger: false })
+    // BENCH_DIST: another build to measure (e.g. a copy of the main branch's dist/, for a before/after).
+    const server = await createServer({ dbFile, testMode: true, staticDir: process.env.BENCH_DIST ?? DIST_DIR, logger: false })
     await server.listen({ port: 0, host: '127.0.0.1' })
     const addr = server.server.address()
     const baseURL = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`

@@ -7,10 +7,15 @@
  * CPU slowed 4× through CDP; each run is a fresh browser context that logs in and opens the paper's
  * introduction; runs alternate between the papers.
  *
- *   From the tap on "你已经交卷了,查看结果" (a capturing click listener notes the time) to the frame
- *   presented after the report's question cells entered the document (MutationObserver, then a
- *   requestAnimationFrame callback and a posted task); and to the frame after the dial's canvas
- *   appeared. 200 against 10 questions, goal ≤ 1.5×.
+ *   1. From the tap on "你已经交卷了,查看结果" (a capturing click listener notes the time) to the frame
+ *      presented after the report's question cells entered the document (MutationObserver, then a
+ *      requestAnimationFrame callback and a posted task); and to the frame after the dial's canvas
+ *      appeared. 200 against 10 questions, goal ≤ 1.5×.
+ *   2. The hand-in: the paper answered in the answering window, the answer card's "交卷并查看结果",
+ *      then from the tap on "确定" of the confirmation to the report's cells and dial as above, with
+ *      the 500 ms the introduction waits before it opens the report, and without it: from the moment
+ *      the report's window enters the document (the end of that wait) to its cells. Papers made for
+ *      these runs, one per run, not handed in.
  *
  * Figures only: the goal is printed beside them, nothing is asserted.
  */
@@ -22,7 +27,16 @@ import { alternate, browserBench, browserHeader, CPU_RATE, drillFixture, loggedI
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const XIAOMING = 1001
 
-const WATCH = watchScript('[data-testid="start"]')
+// The window noted as it enters the document, without waiting for a frame: the end of the wait.
+const WATCH = watchScript(
+  '[data-testid="start"], .vc-dlg__btn',
+  `window.__noteIn = (key, selector) => {
+    const obs = new MutationObserver(() => {
+      if (document.querySelector(selector)) { obs.disconnect(); marks[key] = performance.now() }
+    })
+    obs.observe(document, { childList: true, subtree: true })
+  }`,
+)
 
 /** xiaoming hands the paper in: right on two questions of three, the rest blank. */
 function handInAll(db: Db, paperId: number): void {
@@ -52,21 +66,70 @@ async function run(browser: Browser, baseURL: string, f: PaperFixture): Promise<
   })
 }
 
+interface HandInResult {
+  cells: number
+  dial: number
+  afterWait: number
+}
+
+/** Starts the paper, opens the answer card, hands in with "确定"; the report's figures from that tap. */
+async function handInRun(browser: Browser, baseURL: string, f: PaperFixture): Promise<HandInResult> {
+  return loggedIn(browser, baseURL, 'xiaoming', WATCH, async (page, cdp) => {
+    const intro = await openIntroduction(page, f)
+    await intro.getByTestId('start').filter({ hasText: '开始答题' }).tap()
+    const head = page.locator('[data-win="testexplainhead"]')
+    await head.locator('[data-frame="frame0"] .frame1__heading').waitFor()
+    await head.locator('.answering__card').tap()
+    await head.locator('[data-frame="answercard"] [data-testid="hand-in"]').tap()
+    const ok = page.locator('.vc-dlg').filter({ hasText: '你确定要交卷吗' }).locator('.vc-dlg__btn', { hasText: '确定' })
+    await ok.waitFor()
+    await page.waitForLoadState('networkidle')
+    await throttle(cdp, CPU_RATE)
+    await watch(page, 'cells', '[data-win="answercardscore"] [data-testid="report-cell"]')
+    await watch(page, 'dial', '[data-win="answercardscore"] [data-testid="dial"] canvas')
+    await page.evaluate(() => (window as unknown as { __noteIn(k: string, s: string): void }).__noteIn('winIn', '[data-win="answercardscore"]'))
+    await ok.tap()
+    const cells = await waitMark(page, 'cells', 30_000)
+    const dial = await waitMark(page, 'dial', 30_000)
+    const m = await marks(page)
+    const count = await page.locator('[data-win="answercardscore"] [data-testid="report-cell"]').count()
+    if (count !== f.n) throw new Error(`the report shows ${count} cells for ${f.n} questions`)
+    return { cells: cells - m.tap, dial: dial - m.tap, afterWait: cells - m.winIn }
+  })
+}
+
 async function main(): Promise<void> {
   const fixture = (db: Db) => {
     const big = drillFixture(db, 3911, '报告基准（200题）', 200, 9001)
     const small = drillFixture(db, 3912, '报告基准（10题）', 10, 9401)
     handInAll(db, big.paperId)
     handInAll(db, small.paperId)
-    return { big, small }
+    // One paper per hand-in run (and its warm-up), each with questions of its own.
+    const fresh = (k: number, n: number) => drillFixture(db, 3920 + k, `交卷基准${k}（${n}题）`, n, 20_000 + k * 300)
+    const handIns = { small: [] as PaperFixture[], big: [] as PaperFixture[] }
+    for (let k = 0; k <= RUNS; k++) {
+      handIns.small.push(fresh(2 * k, 10))
+      handIns.big.push(fresh(2 * k + 1, 200))
+    }
+    return { big, small, handIns }
   }
-  await browserBench('velmora-bench-report-', fixture, async ({ browser, baseURL }, { big, small }) => {
+  await browserBench('velmora-bench-report-', fixture, async ({ browser, baseURL }, { big, small, handIns }) => {
     const results = await alternate(RUNS, () => run(browser, baseURL, small), () => run(browser, baseURL, big))
     const s = { cells: median(results.small.map((r) => r.cells)), dial: median(results.small.map((r) => r.dial)) }
     const b = { cells: median(results.big.map((r) => r.cells)), dial: median(results.big.map((r) => r.dial)) }
+    const next = { small: 0, big: 0 }
+    const h = await alternate(
+      RUNS,
+      () => handInRun(browser, baseURL, handIns.small[next.small++]),
+      () => handInRun(browser, baseURL, handIns.big[next.big++]),
+    )
+    const fig = (rs: HandInResult[], k: keyof HandInResult) => median(rs.map((r) => r[k]))
     console.info(browserHeader('Practice report', browser, RUNS))
     console.info(`  tap → question cells painted:  10 questions ${ms(s.cells)}   200 questions ${ms(b.cells)}   ratio ${(b.cells / s.cells).toFixed(2)}× (goal ≤ 1.5×)`)
     console.info(`  tap → dial drawn:              10 questions ${ms(s.dial)}   200 questions ${ms(b.dial)}   ratio ${(b.dial / s.dial).toFixed(2)}×`)
+    console.info(`  hand-in "确定" → cells painted (with the 500 ms wait): 10 questions ${ms(fig(h.small, 'cells'))}   200 questions ${ms(fig(h.big, 'cells'))}`)
+    console.info(`  end of the wait → cells painted:                      10 questions ${ms(fig(h.small, 'afterWait'))}   200 questions ${ms(fig(h.big, 'afterWait'))} (goal: the first frame)`)
+    console.info(`  hand-in "确定" → dial drawn:                           10 questions ${ms(fig(h.small, 'dial'))}   200 questions ${ms(fig(h.big, 'dial'))}`)
   })
 }
 

@@ -1,6 +1,6 @@
 // The wrong-question book in a real browser against the demo book: the tab's counts, the list's
 // two tabs, a right redo moving on the schedule, a wrong one restarting it, learning by analogy.
-import { expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { teacherApi } from '../server/teacher/api'
 import { mistaken } from '../server/teacher/mistaken'
@@ -131,4 +131,106 @@ test("the teacher's mistaken notification, tapped, opens the list of its subject
   const w = win(page, 'wrongtitlelist')
   await expect.poll(() => w.getByTestId('tab0').innerText()).toBe('未完成错题(2)')
   expect(await w.getByTestId('tab1').innerText()).toBe('已完成错题(1)')
+})
+
+describe('a book of 3000 questions', () => {
+  const N = 3000
+  /** Items of every height: a line, a paragraph, choices with options, a picture of a set size. */
+  const bigBook = (done: boolean) =>
+    Array.from({ length: done ? 2 : N }, (_, i) => ({
+      mistakenQuestionId: 500_000 + i,
+      questionId: 9000 + i,
+      createTime: Date.UTC(2026, 11, 1) + i * 60_000,
+      trainTimes: 1 + (i % 4),
+      leftTime: i % 3,
+      questionTypeName: i % 4 === 2 ? '选择题' : '填空题',
+      content:
+        i % 4 === 1
+          ? `<p>第${i + 1}题：${'已知二次函数的图像经过三点，求它的解析式并写出对称轴与顶点坐标。'.repeat(1 + (i % 3))}</p>`
+          : i % 4 === 3
+            ? `<p>第${i + 1}题：看图作答</p><p><img src="data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='200' height='${60 + (i % 5) * 20}'/%3E" width="200" height="${60 + (i % 5) * 20}"></p>`
+            : `<p>第${i + 1}题</p>`,
+      optionA: i % 4 === 2 ? '<p>甲</p>' : null,
+      optionB: i % 4 === 2 ? '<p>乙</p>' : null,
+      isAnswer: !done,
+    }))
+
+  async function longList(): Promise<{ page: Page; w: Locator }> {
+    const { page, cards } = await tab()
+    await page.route('**/mobileedu/app/mistaken/getMyWrongList', async (route) => {
+      const done = new URLSearchParams(route.request().postData() ?? '').get('showAll') === '1'
+      await route.fulfill({ json: { code: 0, data: bigBook(done) } })
+    })
+    const w = await list(page, cards, '数学')
+    await expect.poll(() => w.getByTestId('tab0').innerText()).toBe(`未完成错题(${N})`)
+    return { page, w }
+  }
+
+  /** The rows in the document and whether the screen's middle is a row (no blank between spacers). */
+  const state = (w: Locator) =>
+    w.getByTestId('list0').evaluate((el) => {
+      const box = el.parentElement!.getBoundingClientRect()
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      return { rows: el.querySelectorAll('[data-testid="item"]').length, onRow: !!hit?.closest('[data-testid="item"]') }
+    })
+  const lastShown = (w: Locator) =>
+    row(w, 0, N - 1).evaluate((el) => {
+      const box = el.closest('.wlist__body')!.getBoundingClientRect()
+      const r = el.getBoundingClientRect()
+      return r.top >= box.top && r.bottom <= box.bottom + 1
+    })
+
+  test('keeps only rows near the screen; the wheel reaches the last item, which opens its redo frame', async () => {
+    const { page, w } = await longList()
+    await row(w, 0, 0).waitFor()
+    expect((await state(w)).rows).toBeLessThan(30)
+    await page.mouse.move(187, 400)
+    for (let k = 0; k < 400 && !(await row(w, 0, N - 1).count()); k++) {
+      await page.mouse.wheel(0, 6000)
+      expect((await state(w)).rows).toBeLessThan(30)
+    }
+    await page.mouse.wheel(0, 6000)
+    await expect.poll(() => lastShown(w)).toBe(true)
+    expect(await row(w, 0, N - 1).innerText()).toContain(`${N}.(`)
+    expect(await state(w)).toMatchObject({ onRow: true })
+    // Back up by the wheel: the rows above come back in order, the screen never blank.
+    for (let k = 0; k < 10; k++) await page.mouse.wheel(0, -1500)
+    await expect.poll(async () => (await state(w)).onRow).toBe(true)
+    const idx = await w.getByTestId('list0').locator('[data-testid="item"]').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.index)))
+    expect(idx).toEqual(idx.map((_, k) => idx[0] + k))
+
+    await page.mouse.wheel(0, 20_000)
+    await expect.poll(() => lastShown(w)).toBe(true)
+    await row(w, 0, N - 1).locator('[data-action="redo"]').tap()
+    await waitForWin(page, 'wrongtitledetailhead')
+    const head = win(page, 'wrongtitledetailhead')
+    await head.locator(`[data-frame="frame${N - 1}"] .redo__index`).waitFor()
+    expect(await head.locator(`[data-frame="frame${N - 1}"] .redo__index`).innerText()).toBe(`${N}/${N}`)
+    // Slots for the shown page and the one beside it, not one per question.
+    expect(await head.locator('.vc-group__page').count()).toBeLessThanOrEqual(3)
+  })
+
+  test('a finger scroll moves through the list and reaches its last item', async () => {
+    const { page, w } = await longList()
+    await row(w, 0, 0).waitFor()
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 187, y, id: 0 }] })
+    /** A finger drawn up the screen by `dy` px (no pause at the end, so the list flings on). */
+    const flick = async (dy: number) => {
+      await touch('touchStart', 560)
+      for (let k = 1; k <= 8; k++) await touch('touchMove', 560 - (dy * k) / 8)
+      await touch('touchEnd')
+    }
+    for (let k = 0; k < 6; k++) await flick(420)
+    await expect.poll(async () => (await state(w)).onRow).toBe(true)
+    expect(await row(w, 0, 0).count()).toBe(0)
+    // Near the end by code, the rest by finger.
+    await w.getByTestId('list0').evaluate((el) => (el.parentElement!.scrollTop = el.parentElement!.scrollHeight - 4000))
+    for (let k = 0; k < 40 && !(await row(w, 0, N - 1).count()); k++) await flick(420)
+    for (let k = 0; k < 3; k++) await flick(420)
+    await expect.poll(() => lastShown(w)).toBe(true)
+    expect(await state(w)).toMatchObject({ onRow: true })
+    expect((await state(w)).rows).toBeLessThan(30)
+  })
 })

@@ -28,4 +28,13 @@ export function resolvePage(page: string): Resolved {
   }
 }
 
+/**
+ * Loads a page's code ahead of its window, so the window mounts it in the task that opens it rather
+ * than a task later (a page loaded once is kept).
+ */
+export async function preloadPage(page: string): Promise<void> {
+  const r = resolvePage(page)
+  if (r.kind === 'page') await r.load()
+}
+
 export { WebView, NotFound }

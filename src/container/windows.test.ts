@@ -328,6 +328,17 @@ describe('frame groups', () => {
     setFrameGroupIndex({ winName: 'root', name: 'g', index: 50 })
     await settle()
     expect(created()).toEqual(['frame0', 'frame1', 'frame50', 'frame51'])
+    // Slots exist for created pages only, in page order, each at its own offset; one created
+    // before others later leaves their nodes where they are.
+    const slot = (n: string) => winEl('root')!.querySelector<HTMLElement>(`.vc-group__page[data-frame="${n}"]`)
+    const at50 = slot('frame50')
+    setFrameGroupIndex({ winName: 'root', name: 'g', index: 10 })
+    await settle()
+    const all = [...winEl('root')!.querySelectorAll<HTMLElement>('.vc-group__page')]
+    expect(all.map((p) => [p.dataset.frame, p.style.left])).toEqual(
+      [0, 1, 10, 11, 50, 51].map((i) => [`frame${i}`, `${i * 100}%`]),
+    )
+    expect(slot('frame50')).toBe(at50)
     closeFrameGroup({ winName: 'root', name: 'g' })
     openFrameGroup({ winName: 'root', name: 'g2', frames, index: 10, preload: 0 })
     await settle()
@@ -399,11 +410,15 @@ describe('frame groups', () => {
   describe('reopening an open group', () => {
     const three = (tag: string) => ['frame0', 'frame1', 'frame2'].map((name, i) => ({ name, page: 'b', pageParam: { i, tag } }))
     /** Serial of the page mounted in each slot ('' = not created) and its parameters. */
-    const slots = () =>
-      [...winEl('root')!.querySelectorAll<HTMLElement>('[data-group="g"] .vc-group__page')].map((p) => {
-        const tp = p.querySelector<HTMLElement>('.tp')
-        return tp ? `${p.dataset.frame}#${tp.dataset.serial}:${tp.textContent}` : `${p.dataset.frame}#-`
+    const slots = () => {
+      const el = winEl('root')!.querySelector('[data-group="g"]')!
+      // Every slot in the document is a page of the group, created; pages not created have none.
+      expect(el.querySelectorAll('.vc-group__page').length).toBe(el.querySelectorAll('.vc-group__page .tp').length)
+      return findGroup('root', 'g')!.frames.map((f) => {
+        const tp = el.querySelector<HTMLElement>(`.vc-group__page[data-frame="${f.name}"] .tp`)
+        return tp ? `${f.name}#${tp.dataset.serial}:${tp.textContent}` : `${f.name}#-`
       })
+    }
 
     it('without reload keeps its pages and index, whatever the new descriptions', async () => {
       openFrameGroup({ winName: 'root', name: 'g', frames: three('old'), index: 1 })

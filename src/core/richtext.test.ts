@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // DOMPurify does not sanitize under happy-dom (its Node.prototype getters differ), so this file runs in jsdom.
-import { describe, expect, it } from 'vitest'
-import { handleContentImg, renderRich } from './richtext'
+import DOMPurify from 'dompurify'
+import { describe, expect, it, vi } from 'vitest'
+import { clearRenderedRich, handleContentImg, renderRich, sanitizerWorks } from './richtext'
 
 const BASE = 'http://img.example'
 
@@ -36,6 +37,14 @@ describe('handleContentImg', () => {
     expect(out[1].getAttribute('src')).toBe(`${BASE}/b.png`)
   })
 
+  it('rewrites a text once per image origin: the same text again gives the same, another origin its own', () => {
+    const html = '<p><img src="q/1.png"></p>'
+    const first = handleContentImg(html, BASE)
+    expect(handleContentImg(html, BASE)).toBe(first)
+    expect(imgs(handleContentImg(html, 'http://other.example'))[0].getAttribute('src')).toBe('http://other.example/q/1.png')
+    expect(imgs(first)[0].getAttribute('src')).toBe(`${BASE}/q/1.png`)
+  })
+
   it('gives the empty text for a missing value', () => {
     expect(handleContentImg(null, BASE)).toBe('')
     expect(handleContentImg(undefined, BASE)).toBe('')
@@ -48,5 +57,20 @@ describe('renderRich', () => {
     expect(out).not.toMatch(/script|onerror|alert/)
     const [img] = imgs(out)
     expect(img.getAttribute('src')).toMatch(/\/img\/a\.png$/)
+  })
+
+  it('sanitizes each text once and gives the same result again', () => {
+    clearRenderedRich()
+    sanitizerWorks() // its probe is a sanitize of its own
+    const spy = vi.spyOn(DOMPurify, 'sanitize')
+    try {
+      const a = '<p>甲<img src="/a.png" onerror="x()"></p>'
+      const first = [renderRich(a), renderRich('<b>乙</b>')]
+      expect([renderRich(a), renderRich('<b>乙</b>')]).toEqual(first)
+      expect(spy).toHaveBeenCalledTimes(2)
+      expect(first[0]).not.toMatch(/onerror/)
+    } finally {
+      spy.mockRestore()
+    }
   })
 })

@@ -1,5 +1,9 @@
 import DOMPurify from 'dompurify'
 import { img_url, onImageOrigin } from './config'
+import { LruCache } from './lru'
+
+const byLength = (k: string, v: string): number => k.length + v.length
+const withImages = new LruCache<string, string>(4000, 8_000_000, byLength)
 
 /**
  * Completes relative image sources of server markup with the image origin and limits their
@@ -8,6 +12,18 @@ import { img_url, onImageOrigin } from './config'
  */
 export function handleContentImg(content: string | null | undefined, base: string = img_url): string {
   if (typeof content !== 'string') return ''
+  // No image tag, nothing to rewrite: skip the parse.
+  if (!/<img/i.test(content)) return content
+  // Lists reload whole (thousands of items after each redo): each text is parsed once.
+  const key = `${base}\u0000${content}`
+  const hit = withImages.get(key)
+  if (hit !== undefined) return hit
+  const out = rewriteImages(content, base)
+  withImages.set(key, out)
+  return out
+}
+
+function rewriteImages(content: string, base: string): string {
   // <template> parses without running scripts or fetching images.
   const tpl = document.createElement('template')
   tpl.innerHTML = content
@@ -61,8 +77,24 @@ function altTexts(html: string): string {
   return tpl.innerHTML
 }
 
-/** The one renderer for server markup: image rewriting, then sanitizing. */
+// Lists, frames and threads show the same texts again and again (a redo window beside its list, a
+// list scrolled back): each text is sanitized once. Bounded by count and by characters, so a few
+// huge texts (inline pictures) cannot hold much memory.
+const rendered = new LruCache<string, string>(4000, 8_000_000, byLength)
+
+/** Forgets the rewritten and rendered texts (tests that change how texts render). */
+export const clearRenderedRich = (): void => {
+  rendered.clear()
+  withImages.clear()
+}
+
+/** The one renderer for server markup: image rewriting, then sanitizing; each text once. */
 export function renderRich(html: string | null | undefined): string {
+  if (typeof html !== 'string' || html === '') return ''
+  const hit = rendered.get(html)
+  if (hit !== undefined) return hit
   const prepared = handleContentImg(html)
-  return sanitizerWorks() ? altTexts(DOMPurify.sanitize(prepared)) : textOnly(prepared)
+  const out = sanitizerWorks() ? altTexts(DOMPurify.sanitize(prepared)) : textOnly(prepared)
+  rendered.set(html, out)
+  return out
 }

@@ -1,4 +1,5 @@
 import { http, HttpResponse } from 'msw'
+import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addEventListener, openWin, prefs, sendEvent, showToastMsg } from '@/container'
 import { mountPageForTest, resetContainer } from '@/container/testing'
@@ -7,6 +8,7 @@ import { useMockPlatform } from '@/core/testkit'
 import { toasts } from '@/login/testkit'
 import { settle } from './testkit'
 import Report from './answercardscore.vue'
+import { askResultEarly } from './resultearly'
 
 vi.mock('@/container', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/container')>()
@@ -170,5 +172,46 @@ describe('practice report', () => {
     const w = await mountReport()
     expect((toasts()[0] as unknown[])[0]).toBe(text)
     expect(w.findAll('[data-testid="report-cell"]')).toHaveLength(5)
+  })
+
+  it('presents the cells first and draws the dial only after their frame', async () => {
+    server.use(
+      http.post(RESULT, () => HttpResponse.json({ code: 0, data: EXAM })),
+      http.get(KNOWLEDGE, () => HttpResponse.json({ ok: true, data: KREPORT })),
+    )
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    // happy-dom has no 2D canvas: the attempt to draw the dial shows as its warning.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    try {
+      const w = await mountReport()
+      expect(w.findAll('[data-testid="report-cell"]')).toHaveLength(5)
+      expect(warn).not.toHaveBeenCalled()
+      frames.splice(0).forEach((cb) => cb(performance.now()))
+      await settle()
+      expect(warn.mock.calls.map((c) => c[0])).toEqual(['[answercardscore] dial not drawn'])
+    } finally {
+      raf.mockRestore()
+      warn.mockRestore()
+    }
+  })
+
+  it('opened with the paper data handed over, draws its cells before any event is delivered', async () => {
+    server.use(
+      http.post(RESULT, () => HttpResponse.json({ code: 0, data: EXAM })),
+      http.get(KNOWLEDGE, () => HttpResponse.json({ ok: true, data: KREPORT })),
+    )
+    askResultEarly({ studentId: '1001', paperId: '77', examStudentId: '9' }, payload)
+    await settle() // the reply is in
+    const asked = sent.length
+    const w = mountPageForTest(Report, { winName: 'answercardscore' })
+    // Microtasks only: events and timers have not run.
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    await nextTick()
+    expect(w.findAll('[data-testid="report-cell"]')).toHaveLength(5)
+    expect(t(w, 'report-paper')).toBe('二次函数测验')
+    await settle()
+    // The early reply served the report: only the knowledge report was asked for since.
+    expect(sent.slice(asked)).toEqual(['/vmr/studentInfo/student/examReport/9'])
   })
 })

@@ -303,6 +303,8 @@ describe('testexplain', () => {
   it('endExamShowResult closes every window above and opens the report 500 ms later; the back key twice closes it', async () => {
     await mountIntro()
     registerExternalWin('testexplainhead', 'testexplainhead', {})
+    on('paperAnswer/getExamResult', { code: 0, data: {} })
+    asked = []
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     sendEvent('endExamShowResult')
     vi.advanceTimersByTime(0)
@@ -311,6 +313,10 @@ describe('testexplain', () => {
     expect(findWin('answercardscore')).toBeUndefined()
     vi.advanceTimersByTime(1)
     expect(findWin('answercardscore')).toBeDefined()
+    // The report's result was asked for during the wait, for the sitting handed in.
+    vi.useRealTimers()
+    await settle()
+    expect(asked).toEqual([{ path: 'paperAnswer/getExamResult', fields: { studentId: '1001', paperId: '3001', examStudentId: '77' } }])
   })
 
   it('back key: the first press warns, a second within 2 s closes the window, one after 3 s warns again', async () => {

@@ -161,11 +161,16 @@ describe('the list wrongtitlelist', () => {
     expect(frames[2].pageParam.data.mistakenQuestionId).toBe(13)
   })
 
-  it('without a subject asks for subject 2 with a page size of 3000', async () => {
-    platform()
-    mountPageForTest(WrongList, { winName: 'wrongtitlelist', pageParam: {} })
+  it('without a subject asks for subject 2 with a page size of 3000, once a tab, and draws only the first rows', async () => {
+    platform({ openList: Array.from({ length: 3000 }, (_, i) => item(100 + i)) })
+    const w = mountPageForTest(WrongList, { winName: 'wrongtitlelist', pageParam: {} })
     await settle()
     expect(sent.filter((s) => s.path === LIST).map((s) => [s.body.subjectId, s.body.pageSize])).toEqual([['2', '3000'], ['2', '3000']])
+    expect(w.find('[data-testid="tab0"]').text()).toBe('未完成错题(3000)')
+    const drawn = w.findAll('[data-testid="list0"] [data-testid="item"]').map((r) => Number(r.attributes('data-index')))
+    expect(drawn.length).toBeGreaterThan(0)
+    expect(drawn.length).toBeLessThan(30)
+    expect(drawn).toEqual(drawn.map((_, k) => k))
   })
 
   it.each([
