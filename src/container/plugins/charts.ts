@@ -1,24 +1,15 @@
 import type { Charts, GaugeData, RoseData } from './types'
 
-// Charts on ECharts' core build with only the modules drawn here (pie, gauge, title, legend,
-// canvas). ECharts loads with the first chart a page draws, not with the app.
+// Charts on ECharts' core build with only the modules drawn here (see echarts.ts). ECharts loads
+// with the first chart a page draws, or when a page that will draw opens, not with the app.
 
-type ECharts = typeof import('echarts/core')
+type ECharts = typeof import('./echarts')
 
 let loading: Promise<ECharts> | null = null
 
 /** Loads ECharts once; pages that will draw call it early so the chart does not wait. */
 export function loadCharts(): Promise<ECharts> {
-  loading ??= (async () => {
-    const [core, { PieChart, GaugeChart }, { TitleComponent, LegendComponent }, { CanvasRenderer }] = await Promise.all([
-      import('echarts/core'),
-      import('echarts/charts'),
-      import('echarts/components'),
-      import('echarts/renderers'),
-    ])
-    core.use([PieChart, GaugeChart, TitleComponent, LegendComponent, CanvasRenderer])
-    return core
-  })()
+  loading ??= import('./echarts')
   loading.catch(() => (loading = null))
   return loading
 }
