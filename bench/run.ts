@@ -52,6 +52,8 @@ const TARGET_RATIO = 1.3
 const TARGET_LOGIN_RATIO = 1.6
 const TARGET_HOME_RATIO = 2
 const TARGET_JS_KB = 120
+/** The real windows behind the pictures: the login window itself and the home tab's courses. */
+const TARGET_REAL_RATIO = 3
 
 const BLANK_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head>
@@ -91,8 +93,13 @@ const MARK_SCRIPT = `(() => {
     const frameDate = document.querySelector('[data-frame="homework"] [data-testid="banner-date"]')
     if (!seen.home && (frameDate || shown(document.querySelector('#vc-home-shell [data-shell-date][data-text]')))) { seen.home = true; mark('home') }
     if (!seen.homeFrame && frameDate) { seen.homeFrame = true; mark('homeFrame') }
+    // The real windows behind the pictures: the login window's own field once its picture is gone
+    // (登录 works), the home tab's own courses as the platform listed them.
+    const realField = document.querySelector('[data-win="login"] input[type="password"]')
+    if (!seen.loginReal && realField && ready(realField) && !document.getElementById('vc-login-shell')) { seen.loginReal = true; mark('loginReal') }
+    if (!seen.homeCourses && document.querySelector('[data-frame="homework"] [data-testid="course"]')) { seen.homeCourses = true; mark('homeCourses') }
     // A field that is there but not shown yet may become so without a change to the document.
-    if (!seen.login && fields.length) schedule()
+    if ((!seen.login || !seen.loginReal) && fields.length) schedule()
   }
   // The header's text is plain to see in the document: when it entered it is noted at once (the
   // frames that began before that did not draw it).
@@ -114,6 +121,9 @@ interface Marks {
   login?: number
   home?: number
   homeFrame?: number
+  /** The real login window's field and the home tab's real courses (the observer's marks). */
+  loginReal?: number
+  homeCourses?: number
   fcp?: number
   /** The observer's own marks, for comparison with earlier figures. */
   observed?: { title?: number; login?: number; home?: number }
@@ -121,7 +131,7 @@ interface Marks {
 
 /** What the page recorded: the observer's marks (with the time of each one's frame), the paint times. */
 interface Seen {
-  m: Partial<Record<'title' | 'login' | 'home' | 'homeFrame' | 'titleSeenAt' | 'titleRaf' | 'loginRaf' | 'homeRaf' | 'homeFrameRaf', number>>
+  m: Partial<Record<'title' | 'login' | 'home' | 'homeFrame' | 'loginReal' | 'homeCourses' | 'titleSeenAt' | 'titleRaf' | 'loginRaf' | 'homeRaf' | 'homeFrameRaf', number>>
   painted: Record<string, number>
   fcp?: number
 }
@@ -145,6 +155,9 @@ function paintTimes({ m, painted, fcp }: Seen): Marks {
     login: at('login', 'login-field'),
     home: at('home', 'home-content', 'home-frame'),
     homeFrame: at('homeFrame', 'home-frame'),
+    // Long after the first paint, mounted by script: the frame after they were found.
+    loginReal: m.loginReal,
+    homeCourses: m.homeCourses,
     fcp,
     observed: { title: m.title, login: m.login, home: m.home },
   }
@@ -187,7 +200,7 @@ async function measure(browser: Browser, url: string, wait: Wait, stored?: Brows
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-  const want = wait === 'title' ? ['title'] : wait === 'home' ? ['title', 'home', 'homeFrame'] : ['title', wait]
+  const want = wait === 'title' ? ['title'] : wait === 'home' ? ['title', 'home', 'homeFrame', 'homeCourses'] : ['title', wait, 'loginReal']
   let reported = (): void => undefined
   const done = new Promise<void>((ok) => (reported = ok))
   await page.exposeBinding('__benchDone', () => reported())
@@ -278,6 +291,10 @@ function report(b: Build, blankPaint: number): void {
   console.info(`  ratio to blank (header painted)    ${(appPaint / blankPaint).toFixed(2).padStart(9)}      target ≤ ${TARGET_RATIO}`)
   console.info(`  ratio to blank (login ready)       ${(appLogin / blankPaint).toFixed(2).padStart(9)}      target ≤ ${TARGET_LOGIN_RATIO}`)
   console.info(`  ratio to blank (home content)      ${(appHome / blankPaint).toFixed(2).padStart(9)}      target ≤ ${TARGET_HOME_RATIO}`)
+  const realLogin = median(values(logins, 'loginReal'))
+  const realHome = median(values(homes, 'homeCourses'))
+  console.info(`  real login window ready            ${ms(realLogin)}   ratio to blank ${(realLogin / blankPaint).toFixed(2)}   target ≤ ${TARGET_REAL_RATIO}`)
+  console.info(`  stored session: real home courses  ${ms(realHome)}   ratio to blank ${(realHome / blankPaint).toFixed(2)}   target ≤ ${TARGET_REAL_RATIO}`)
   console.info(`  initial JavaScript before login: ${totalGz.toFixed(1)} KB gzip (${totalRaw.toFixed(1)} KB raw, ${sizes.length} files)   target ≤ ${TARGET_JS_KB} KB`)
   console.info(`  transferred before login: ${kb(last.wireScripts)} KB of scripts, ${kb(last.wireAll)} KB in all (HTML, styles, pictures too)`)
   for (const x of sizes) console.info(`  ${(x.gz / 1024).toFixed(1).padStart(7)} KB  ${x.url}`)
