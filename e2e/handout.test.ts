@@ -79,6 +79,60 @@ describe('a PDF handout in win_show2', () => {
     await doc.waitFor({ state: 'detached' })
   })
 
+  test("the page's text lies over its drawing, transparent and in place, for screen readers and selection", async () => {
+    const { page, doc } = await openDoc('/img/lecture/quadratic-function.pdf')
+    const canvas = doc.locator('[data-page="1"] canvas')
+    await canvas.waitFor()
+    // The heading; the footer repeats the title further down.
+    const title = doc.locator('[data-page="1"] .textLayer').getByText('二次函数的图像与性质').first()
+    await title.waitFor()
+    // Read out as text by the accessibility tree.
+    const tree = await doc.locator('[data-page="1"]').ariaSnapshot()
+    expect(tree).toContain('二次函数的图像与性质')
+    // Over the drawing's top, inside the canvas' box.
+    const c = (await canvas.boundingBox())!
+    const t = (await title.boundingBox())!
+    expect(t.x).toBeGreaterThanOrEqual(c.x)
+    expect(t.y).toBeGreaterThanOrEqual(c.y)
+    expect(t.x + t.width).toBeLessThanOrEqual(c.x + c.width)
+    expect(t.y + t.height).toBeLessThanOrEqual(c.y + c.height / 3)
+    expect(await title.evaluate((e) => getComputedStyle(e).color)).toBe('rgba(0, 0, 0, 0)')
+    // The layer covers the canvas exactly, and the title's span lies on the title's ink.
+    const layer = (await doc.locator('[data-page="1"] .textLayer').boundingBox())!
+    for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(layer[k] - c[k])).toBeLessThanOrEqual(1)
+    const inkIn = (r: { x: number; y: number; width: number; height: number }) =>
+      canvas.evaluate((el: HTMLCanvasElement, r) => {
+        const k = el.width / el.getBoundingClientRect().width
+        const d = el.getContext('2d')!.getImageData(Math.round(r.x * k), Math.round(r.y * k), Math.round(r.width * k), Math.round(r.height * k)).data
+        let dark = 0
+        for (let i = 0; i < d.length; i += 4) if (d[i] + d[i + 1] + d[i + 2] < 600) dark++
+        return dark / (d.length / 4)
+      }, r)
+    const under = { x: t.x - c.x, y: t.y - c.y, width: t.width, height: t.height }
+    expect(await inkIn(under)).toBeGreaterThan(0.1)
+    // Left of the centred title is only paper: the span is not shifted off its ink.
+    expect(under.x).toBeGreaterThan(60)
+    expect(await inkIn({ ...under, x: under.x - 50, width: 40 })).toBeLessThan(0.01)
+
+    // The page looks the same with the text layer as without it.
+    const body = doc.locator('.vc-pdf__body')
+    const withText = await body.screenshot()
+    await doc.locator('.textLayer').evaluateAll((ls) => ls.forEach((l) => ((l as HTMLElement).style.visibility = 'hidden')))
+    const without = await body.screenshot()
+    expect(withText.equals(without)).toBe(true)
+    await doc.locator('.textLayer').evaluateAll((ls) => ls.forEach((l) => ((l as HTMLElement).style.visibility = '')))
+
+    // Zoomed, the text follows the drawing at the new size.
+    const at = { x: c.x + 100, y: c.y + 100 }
+    await page.touchscreen.tap(at.x, at.y)
+    await page.touchscreen.tap(at.x, at.y)
+    await expect.poll(() => pageWidth(doc, 1)).toBe(718)
+    const [c2, t2] = [(await canvas.boundingBox())!, (await title.boundingBox())!]
+    expect(t2.width).toBeCloseTo(t.width * 2, 0)
+    expect(t2.x - c2.x).toBeCloseTo((t.x - c.x) * 2, 0)
+    expect(t2.y - c2.y).toBeCloseTo((t.y - c.y) * 2, 0)
+  })
+
   test('a double tap zooms to twice the width around the tapped point, and a second one back', async () => {
     const { page, doc } = await openDoc('/img/lecture/circle.pdf')
     await doc.locator('[data-page="1"] canvas').waitFor()

@@ -1,7 +1,7 @@
 // pdf.js behind the document viewer. Imported only by PdfView.vue, itself loaded only when a PDF
 // address opens, so the library and its worker never weigh on the other windows. The legacy build
 // carries the polyfills that older phone browsers need.
-import { getDocument, GlobalWorkerOptions, type PDFDocumentLoadingTask, type PDFPageProxy, type RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import { getDocument, GlobalWorkerOptions, TextLayer, type PDFDocumentLoadingTask, type PDFPageProxy, type RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import workerSrc from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
 import type { PageSize } from './pdflayout'
 
@@ -11,12 +11,18 @@ export interface OpenedPdf {
   sizes: PageSize[]
   /** Draws page `index` (0-based) into the canvas at `scale` device pixels per PDF unit. */
   render(index: number, canvas: HTMLCanvasElement, scale: number): { done: Promise<void>; cancel(): void }
+  /**
+   * Lays page `index`'s text into `container` as transparent, selectable spans over the drawing, for
+   * screen readers, search and selection. Sized by the CSS variable `--total-scale-factor` (CSS
+   * pixels per PDF unit) on an ancestor, so it follows the zoom without being laid out again.
+   */
+  text(index: number, container: HTMLElement): { done: Promise<void>; cancel(): void }
   close(): void
 }
 
-/** A render cancelled on purpose (a newer zoom, the page scrolled away, the window closed). */
+/** A drawing or text layout cancelled on purpose (a newer zoom, the page scrolled away, the window closed). */
 export function isCancelled(e: unknown): boolean {
-  return e instanceof Error && e.name === 'RenderingCancelledException'
+  return e instanceof Error && (e.name === 'RenderingCancelledException' || e.name === 'AbortException')
 }
 
 /**
@@ -49,6 +55,12 @@ export function openPdf(url: string): { task: PDFDocumentLoadingTask; opened: Pr
         canvas.height = Math.max(1, Math.floor(viewport.height))
         const job: RenderTask = page.render({ canvas, viewport })
         return { done: job.promise, cancel: () => job.cancel() }
+      },
+      text(index, container) {
+        const page = pages[index]
+        container.className = 'textLayer'
+        const layer = new TextLayer({ textContentSource: page.streamTextContent(), container, viewport: page.getViewport({ scale: 1 }) })
+        return { done: layer.render(), cancel: () => layer.cancel() }
       },
       close() {
         void task.destroy()
