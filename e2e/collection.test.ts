@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { backKey, expectToast, login, tapText, usePhone, waitForWin, win } from './harness'
-import { shownFrame } from './steps'
+import { shownFrame, startAnswering } from './steps'
 
 // Favourites against the local platform: starred while answering, listed by month, removed from the detail.
 const app = usePhone()
@@ -44,10 +44,7 @@ describe('favourites', () => {
     await waitForWin(page, 'classroomtesting')
     await win(page, 'classroomtesting').getByTestId('paper').filter({ hasText: '一元二次方程课堂测验' }).first().tap()
     await waitForWin(page, 'testexplain')
-    await win(page, 'testexplain').getByTestId('start').tap()
-    await waitForWin(page, 'testexplainhead')
-    const head = win(page, 'testexplainhead')
-    await head.locator('[data-frame="frame0"] .frame1__heading').waitFor()
+    const head = await startAnswering(page, win(page, 'testexplain'))
     await head.getByTestId('favourite-star').tap()
     await expectToast(page, '收藏成功!')
     await head.getByTestId('exit').tap()

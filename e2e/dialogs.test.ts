@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { backKey, expectToast, login, usePhone, waitForWin, win } from './harness'
 import { legibility } from './legibility'
-import { shownFrame } from './steps'
+import { shownFrame, startAnswering } from './steps'
 
 const app = usePhone()
 const SCREEN = { width: 375, height: 667 }
@@ -158,10 +158,7 @@ describe('the hand-in', () => {
     await waitForWin(page, 'classroomtesting')
     await win(page, 'classroomtesting').getByTestId('paper').filter({ hasText: '一元二次方程课堂测验' }).first().tap()
     await waitForWin(page, 'testexplain')
-    await win(page, 'testexplain').getByTestId('start').tap()
-    await waitForWin(page, 'testexplainhead')
-    const head = win(page, 'testexplainhead')
-    await head.locator('[data-frame="frame0"] .frame1__heading').waitFor()
+    const head = await startAnswering(page, win(page, 'testexplain'))
 
     // The answering window's own exit dialog: three buttons, each on one line, "去答题卡" too.
     await backKey(page)
