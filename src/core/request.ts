@@ -152,6 +152,11 @@ export function isMainOk(env: MainEnvelope<unknown> | null | undefined): boolean
   return (typeof c === 'number' && c === 0) || (typeof c === 'string' && c.trim() !== '' && Number(c) === 0)
 }
 
+/** A failed request's text for the student: its message only, never the record or a reply body. */
+export function errText(err: HttpError): string {
+  return typeof err.msg === 'string' ? err.msg : ''
+}
+
 /** The user text of a main reply (`msg`, else `message`), '' when neither is text. */
 export function mainMsg(env: MainEnvelope<unknown> | null | undefined): string {
   if (!env) return ''

@@ -2,8 +2,7 @@
 // and the sends. Recording and playback are the shared voice composables (./voice).
 // CommentThread.vue is the wiring; the host page
 // (the analysis frame, later the message detail) gives the context and, optionally, a variant.
-import type { HttpError } from '@/container/types'
-import { isMainOk, mainApi, mainPayload, toast, type ApiResult, type MainEnvelope } from '@/core'
+import { errText, isMainOk, mainApi, mainPayload, toast, type ApiResult, type MainEnvelope } from '@/core'
 import { txt } from './message_records'
 
 /** A comment as the server lists it; every field may be missing or of the wrong type. */
@@ -191,11 +190,6 @@ export class LongPressGate {
     }
     return true
   }
-}
-
-/** A failed request's text for the toast: its message only, never the record or a reply body. */
-export function errText(err: HttpError): string {
-  return typeof err.msg === 'string' ? err.msg : ''
 }
 
 /** The analysis frame's protocol. */

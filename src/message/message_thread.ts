@@ -1,8 +1,8 @@
 // The message detail frame's side of the comment thread and the favourite star: its own listing
 // with the exam, the "Y" marking after a rendering, and its fields for sends.
 import type { HttpError } from '@/container/types'
-import { isMainOk, mainApi, mainPayload, toast, type MainEnvelope } from '@/core'
-import { errText, say, type CommentRecord, type ThreadVariant } from './comments'
+import { errText, isMainOk, mainApi, mainPayload, toast, type MainEnvelope } from '@/core'
+import { say, type CommentRecord, type ThreadVariant } from './comments'
 import { txt, type Obj } from './message_records'
 
 export const PATH_MESSAGES = 'teacher/answeringQuestion/findStudentMessageList'
