@@ -1,11 +1,17 @@
 // Vant's stylesheets first, in their cascade order, before any of ours (see the module).
 import './container/vant-styles'
-import { bootStores, mountContainer, openWin, prefs, sendEvent, topWinName, whenPageMounted } from './container'
+import { bootStores, mountContainer, openWin, prefs, sendEvent, storage, topWinName, whenPageMounted } from './container'
 import { enterQuietlyUntil } from './container/anim'
 import * as dialogs from './container/dialogs'
 import { loadDialogs } from './container/dialogs'
 import { installLocalPlugins } from './container/plugins/local'
-import { pages, setMainPage } from './pages'
+import { loadCharts } from './container/plugins/charts'
+import { nextPages, pages, setMainPage } from './pages'
+import { prefetchNextPages } from './prefetch'
+import { isRecord } from './container/record'
+import { getLS, KEY_TOKEN, KEY_USER_ID, KEY_USER_NAME, vmrApi } from './core'
+import { COURSES_PATH, earlyKey, FAST_LOGIN_PATH, sendEarly } from './core/early'
+import { todayText } from './home/courses'
 import Root from './shell/root.vue'
 import { GUIDE_PAGES } from './shell/assets'
 import { registerShellWorker } from './shell/install'
@@ -130,10 +136,37 @@ function preloadDialogs(): void {
   setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(load) : load()), 3000)
 }
 
+/**
+ * With a stored session the main window's fast login goes out as soon as the stores are read, not
+ * once the window has mounted; once it succeeded, when the home tab follows at once, so do the
+ * home tab's courses (while its frame mounts). The pages take the replies (core/early).
+ */
+function sendFirstRequests(): void {
+  const token = getLS(KEY_TOKEN)
+  if (!token) return
+  const body = { username: getLS(KEY_USER_NAME), token }
+  const fast = sendEarly(earlyKey(FAST_LOGIN_PATH, body), () => vmrApi.post<{ msg?: unknown }>(FAST_LOGIN_PATH, body))
+  const studentId = getLS(KEY_USER_ID)
+  if (!studentId || storage.get('introDone') !== 'true') return
+  void fast.then((r) => {
+    if (!r.ok || !isRecord(r.env.data) || r.env.data.msg !== 'success') return
+    const query = { studentId, courseDate: todayText() }
+    void sendEarly(earlyKey(COURSES_PATH, query), () => vmrApi.get<unknown>(COURSES_PATH, query))
+  }, ignore)
+}
+
+/** Later windows' code waits until the first window has been drawn and had a moment to itself. */
+const FIRST_WINDOW_MS = 1000
+
 async function start(): Promise<void> {
   setMainPage(Root)
   keepStyleOrder()
   const rootMounted = whenPageMounted('root')
+  // The introduction draws its chart and the report its dial (the answer card's hand-in).
+  prefetchNextPages(pages, nextPages, {
+    after: rootMounted.then(afterFrame).then(() => new Promise((ok) => setTimeout(ok, FIRST_WINDOW_MS))),
+    code: { classroomtesting: loadCharts, answercard: loadCharts },
+  })
   // The real window takes the picture's place in the same frame.
   void rootMounted.then(() => removePicture('vc-shell'))
   // Until the main window is drawn, windows appear without moving in (the login window opened at
@@ -142,6 +175,7 @@ async function start(): Promise<void> {
   enterQuietlyUntil(rootDrawn)
   preloadDialogs()
   await bootStores()
+  sendFirstRequests()
   // Without a stored session the main window opens the login window at once: fetch it now.
   const signedIn = !!prefs.get('global_token')
   if (!signedIn) {
