@@ -76,7 +76,7 @@ function preloadFirstPages(pageFiles: string[]): Plugin {
  * the preloads of the first windows' pages (the entry's own modules download from the head while
  * the picture paints).
  */
-function paintShellFirst(pictures: Record<string, string>, alreadyIn: string[]): Plugin {
+function paintShellFirst(pictures: Record<string, { page: string; file: string }>, alreadyIn: string[]): Plugin {
   const MARKER = /[ \t]*<!-- velmora:styles[^>]*-->\n?/
   return {
     name: 'velmora:paint-shell-first',
@@ -104,12 +104,15 @@ function paintShellFirst(pictures: Record<string, string>, alreadyIn: string[]):
         })
         // The chunks of the window whose picture is shown (the login window, the home tab), by the
         // picture's id: preloaded while the entry compiles, so that they are there when it asks.
-        const firstChunks: Record<string, string[]> = {}
+        const firstChunks: Record<string, { page: string; js: string[]; css: string[] }> = {}
         const bundle = ctx.bundle
         if (bundle && ctx.chunk) {
           const have = new Set<string>([ctx.chunk.fileName, ...ctx.chunk.imports])
           pageChunks(bundle, have, alreadyIn)
-          for (const [picture, file] of Object.entries(pictures)) firstChunks[picture] = pageChunks(bundle, new Set(have), [file]).js.map((f) => '/' + f)
+          for (const [picture, { page, file }] of Object.entries(pictures)) {
+            const { js, css } = pageChunks(bundle, new Set(have), [file])
+            firstChunks[picture] = { page, js: js.map((f) => '/' + f), css: css.map((f) => '/' + f) }
+          }
         }
         const start = entry
           ? `\n    <script type="module">requestAnimationFrame(() => setTimeout(async () => {
@@ -118,8 +121,17 @@ function paintShellFirst(pictures: Record<string, string>, alreadyIn: string[]):
       await Promise.all(sheets.map((l) => l.dataset.settled !== undefined || new Promise((ok) => { l.addEventListener('load', ok); l.addEventListener('error', ok) })))
       for (const l of sheets) l.media = 'all'
       import(${JSON.stringify(entry)})
-      const first = Object.entries(${JSON.stringify(firstChunks)}).find(([id]) => document.getElementById(id)?.hidden === false)
-      for (const href of first?.[1] ?? []) document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', crossOrigin: '', href }))
+      const first = Object.entries(${JSON.stringify(firstChunks)}).find(([id]) => document.getElementById(id)?.hidden === false)?.[1]
+      for (const href of first?.js ?? []) document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', crossOrigin: '', href }))
+      // Its stylesheets at the end of the body, where its loader would put them, marked with the page
+      // and with whether they loaded: the loader skips them, main.ts holds the page until they apply.
+      for (const href of first?.css ?? []) {
+        const l = Object.assign(document.createElement('link'), { rel: 'stylesheet', crossOrigin: '', href })
+        l.dataset.pageStyles = first.page
+        l.addEventListener('load', () => (l.dataset.settled = ''))
+        l.addEventListener('error', () => (l.dataset.settled = 'failed'))
+        document.body.append(l)
+      }
     }))</script>`
           : ''
         // Held back only where the start is there to apply them. Whether each has loaded or failed
@@ -216,7 +228,18 @@ export default defineConfig({
   customLogger: quietPdfjsReport(),
   // The main window's page. The login window's too was measured slower (more stylesheets before the
   // picture, and wasted with a stored session); main.ts fetches it as soon as the stores tell.
-  plugins: [vue(), iconSubset(fileURLToPath(new URL('.', import.meta.url))), preloadFirstPages(['/src/shell/root.vue']), paintShellFirst({ 'vc-login-shell': '/src/login/login.vue', 'vc-home-shell': '/src/home/homework.vue' }, ['/src/shell/root.vue']), pdfjsData(), serviceWorker(), precompress()],
+  plugins: [
+    vue(),
+    iconSubset(fileURLToPath(new URL('.', import.meta.url))),
+    preloadFirstPages(['/src/shell/root.vue']),
+    paintShellFirst(
+      { 'vc-login-shell': { page: 'login', file: '/src/login/login.vue' }, 'vc-home-shell': { page: 'homework', file: '/src/home/homework.vue' } },
+      ['/src/shell/root.vue'],
+    ),
+    pdfjsData(),
+    serviceWorker(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __PDFJS_DATA__: JSON.stringify(`pdfjs/${PDFJS_VERSION}/`) },
   build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 600 },

@@ -127,6 +127,43 @@ function keepStyleOrder(): void {
 }
 
 /**
+ * index.html's start script loads the stylesheets of the window it shows a picture of alongside
+ * the entry (marked with the page's name). The loader skips stylesheets already in the document
+ * without waiting for them, so the page's load waits for these here. One that failed is asked for
+ * again at each load of its page, which fails as the loader's own would when it fails again.
+ */
+function holdForPreloadedStyles(): void {
+  const byPage = new Map<string, HTMLLinkElement[]>()
+  for (const l of document.querySelectorAll<HTMLLinkElement>('link[data-page-styles]')) {
+    const name = l.dataset.pageStyles ?? ''
+    byPage.set(name, [...(byPage.get(name) ?? []), l])
+  }
+  const settled = (l: HTMLLinkElement): Promise<void> =>
+    new Promise((ok, fail) => {
+      const failed = (): void => fail(new Error(`Unable to preload CSS for ${l.href}`))
+      if (l.dataset.settled !== undefined) return l.dataset.settled === 'failed' ? failed() : ok()
+      l.addEventListener('load', () => ok(), { once: true })
+      l.addEventListener('error', failed, { once: true })
+    })
+  const again = (l: HTMLLinkElement): HTMLLinkElement => {
+    const fresh = Object.assign(document.createElement('link'), { rel: 'stylesheet', crossOrigin: '', href: l.href })
+    fresh.dataset.pageStyles = l.dataset.pageStyles
+    fresh.addEventListener('load', () => (fresh.dataset.settled = ''))
+    fresh.addEventListener('error', () => (fresh.dataset.settled = 'failed'))
+    l.replaceWith(fresh)
+    return fresh
+  }
+  for (const [name, links] of byPage) {
+    const load = pages[name]
+    if (!load) continue
+    pages[name] = () => {
+      for (const [i, l] of links.entries()) if (l.dataset.settled === 'failed') links[i] = again(l)
+      return Promise.all([load(), ...links.map(settled)]).then(([m]) => m)
+    }
+  }
+}
+
+/**
  * The dialogs load on first use; ahead of need they load at the first touch or key (a tap that may
  * end in a toast), else once the first screens have had a few seconds to themselves.
  */
@@ -161,6 +198,7 @@ const FIRST_WINDOW_MS = 1000
 async function start(): Promise<void> {
   setMainPage(Root)
   keepStyleOrder()
+  holdForPreloadedStyles()
   const rootMounted = whenPageMounted('root')
   // The introduction draws its chart and the report its dial (the answer card's hand-in).
   prefetchNextPages(pages, nextPages, {
