@@ -102,8 +102,8 @@ function paintShellFirst(pictures: Record<string, { page: string; file: string }
           entry = src
           return `<link rel="modulepreload" crossorigin href="${src}">`
         })
-        // The chunks of the window whose picture is shown (the login window, the home tab), by the
-        // picture's id: preloaded while the entry compiles, so that they are there when it asks.
+        // The chunks and stylesheets of the window whose picture is shown (the login window, the
+        // home tab), by the picture's id.
         const firstChunks: Record<string, { page: string; js: string[]; css: string[] }> = {}
         const bundle = ctx.bundle
         if (bundle && ctx.chunk) {
@@ -122,7 +122,6 @@ function paintShellFirst(pictures: Record<string, { page: string; file: string }
       for (const l of sheets) l.media = 'all'
       import(${JSON.stringify(entry)})
       const first = Object.entries(${JSON.stringify(firstChunks)}).find(([id]) => document.getElementById(id)?.hidden === false)?.[1]
-      for (const href of first?.js ?? []) document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', crossOrigin: '', href }))
       // Its stylesheets at the end of the body, where its loader would put them, marked with the page
       // and with whether they loaded: the loader skips them, main.ts holds the page until they apply.
       for (const href of first?.css ?? []) {
@@ -138,7 +137,26 @@ function paintShellFirst(pictures: Record<string, { page: string; file: string }
         // is noted on the element, so that the start never waits for an event that has passed.
         const held = ' media="print" fetchpriority="high" data-first-styles onload="this.dataset.settled=\'\'" onerror="this.dataset.settled=\'\'"'
         const links = styles.map((t) => `    ${entry ? t.replace(/^<link rel="stylesheet"/, `$&${held}`) : t}\n`)
-        return out.replace(MARKER, links.join('')).replace('</body>', `${start}\n  </body>`)
+        // The scripts of the window whose picture the start script above chose: asked for while the
+        // picture paints (they do not hold it back), so that they are there when the entry asks.
+        const firstScripts = entry
+          ? `    <script>
+      (function (chunks) {
+        for (var id in chunks) {
+          var shown = document.getElementById(id)
+          if (!shown || shown.hidden) continue
+          chunks[id].forEach(function (href) {
+            var l = document.createElement('link')
+            l.rel = 'modulepreload'
+            l.crossOrigin = ''
+            l.href = href
+            document.head.appendChild(l)
+          })
+        }
+      })(${JSON.stringify(Object.fromEntries(Object.entries(firstChunks).map(([id, c]) => [id, c.js])))})
+    </script>\n`
+          : ''
+        return out.replace(MARKER, links.join('') + firstScripts).replace('</body>', `${start}\n  </body>`)
       },
     },
   }
