@@ -1,5 +1,6 @@
 import { createLogger } from 'vite'
 import { defineConfig, type Plugin } from 'vitest/config'
+import type { Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { iconSubset } from './icon-subset.ts'
 import { serviceWorker } from './service-worker.ts'
@@ -13,6 +14,29 @@ import { brotliCompress, constants as zlib, gzip as gzipCb } from 'node:zlib'
 const brotli = promisify(brotliCompress)
 const gzip = promisify(gzipCb)
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+
+/**
+ * The chunks (dependencies first) and stylesheets that loading `pageFiles` adds to what `have`
+ * holds already; `have` grows by them.
+ */
+function pageChunks(bundle: Rollup.OutputBundle, have: Set<string>, pageFiles: string[]): { js: string[]; css: string[] } {
+  const js: string[] = []
+  const css: string[] = []
+  const visit = (file: string): void => {
+    const c = bundle[file]
+    if (!c || c.type !== 'chunk' || have.has(file)) return
+    have.add(file)
+    // Dependencies first, so the stylesheets cascade in the order the imports would apply them.
+    c.imports.forEach(visit)
+    js.push(file)
+    for (const f of c.viteMetadata?.importedCss ?? []) if (!css.includes(f)) css.push(f)
+  }
+  for (const pageFile of pageFiles) {
+    const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(pageFile))
+    if (page) visit(page.fileName)
+  }
+  return { js, css }
+}
 
 /**
  * Adds to index.html a modulepreload for every chunk of the first window's pages (and a stylesheet
@@ -34,21 +58,7 @@ function preloadFirstPages(pageFiles: string[]): Plugin {
         const entry = ctx.chunk
         // What the entry loads already is in the page.
         const have = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
-        const js: string[] = []
-        const css: string[] = []
-        const visit = (file: string): void => {
-          const c = bundle[file]
-          if (!c || c.type !== 'chunk' || have.has(file)) return
-          have.add(file)
-          // Dependencies first, so the stylesheets cascade in the order the imports would apply them.
-          c.imports.forEach(visit)
-          js.push(file)
-          for (const f of c.viteMetadata?.importedCss ?? []) if (!css.includes(f)) css.push(f)
-        }
-        for (const pageFile of pageFiles) {
-          const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(pageFile))
-          if (page) visit(page.fileName)
-        }
+        const { js, css } = pageChunks(bundle, have, pageFiles)
         return [
           ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
           ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
@@ -66,7 +76,7 @@ function preloadFirstPages(pageFiles: string[]): Plugin {
  * the preloads of the first windows' pages (the entry's own modules download from the head while
  * the picture paints).
  */
-function paintShellFirst(): Plugin {
+function paintShellFirst(pictures: Record<string, { page: string; file: string }>, alreadyIn: string[]): Plugin {
   const MARKER = /[ \t]*<!-- velmora:styles[^>]*-->\n?/
   return {
     name: 'velmora:paint-shell-first',
@@ -92,6 +102,18 @@ function paintShellFirst(): Plugin {
           entry = src
           return `<link rel="modulepreload" crossorigin href="${src}">`
         })
+        // The chunks and stylesheets of the window whose picture is shown (the login window, the
+        // home tab), by the picture's id.
+        const firstChunks: Record<string, { page: string; js: string[]; css: string[] }> = {}
+        const bundle = ctx.bundle
+        if (bundle && ctx.chunk) {
+          const have = new Set<string>([ctx.chunk.fileName, ...ctx.chunk.imports])
+          pageChunks(bundle, have, alreadyIn)
+          for (const [picture, { page, file }] of Object.entries(pictures)) {
+            const { js, css } = pageChunks(bundle, new Set(have), [file])
+            firstChunks[picture] = { page, js: js.map((f) => '/' + f), css: css.map((f) => '/' + f) }
+          }
+        }
         const start = entry
           ? `\n    <script type="module">requestAnimationFrame(() => setTimeout(async () => {
       for (const href of ${JSON.stringify(preloads)}) document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', crossOrigin: '', href }))
@@ -99,13 +121,42 @@ function paintShellFirst(): Plugin {
       await Promise.all(sheets.map((l) => l.dataset.settled !== undefined || new Promise((ok) => { l.addEventListener('load', ok); l.addEventListener('error', ok) })))
       for (const l of sheets) l.media = 'all'
       import(${JSON.stringify(entry)})
+      const first = Object.entries(${JSON.stringify(firstChunks)}).find(([id]) => document.getElementById(id)?.hidden === false)?.[1]
+      // Its stylesheets at the end of the body, where its loader would put them, marked with the page
+      // and with whether they loaded: the loader skips them, main.ts holds the page until they apply.
+      for (const href of first?.css ?? []) {
+        const l = Object.assign(document.createElement('link'), { rel: 'stylesheet', crossOrigin: '', href })
+        l.dataset.pageStyles = first.page
+        l.addEventListener('load', () => (l.dataset.settled = ''))
+        l.addEventListener('error', () => (l.dataset.settled = 'failed'))
+        document.body.append(l)
+      }
     }))</script>`
           : ''
         // Held back only where the start is there to apply them. Whether each has loaded or failed
         // is noted on the element, so that the start never waits for an event that has passed.
         const held = ' media="print" fetchpriority="high" data-first-styles onload="this.dataset.settled=\'\'" onerror="this.dataset.settled=\'\'"'
         const links = styles.map((t) => `    ${entry ? t.replace(/^<link rel="stylesheet"/, `$&${held}`) : t}\n`)
-        return out.replace(MARKER, links.join('')).replace('</body>', `${start}\n  </body>`)
+        // The scripts of the window whose picture the start script above chose: asked for while the
+        // picture paints (they do not hold it back), so that they are there when the entry asks.
+        const firstScripts = entry
+          ? `    <script>
+      (function (chunks) {
+        for (var id in chunks) {
+          var shown = document.getElementById(id)
+          if (!shown || shown.hidden) continue
+          chunks[id].forEach(function (href) {
+            var l = document.createElement('link')
+            l.rel = 'modulepreload'
+            l.crossOrigin = ''
+            l.href = href
+            document.head.appendChild(l)
+          })
+        }
+      })(${JSON.stringify(Object.fromEntries(Object.entries(firstChunks).map(([id, c]) => [id, c.js])))})
+    </script>\n`
+          : ''
+        return out.replace(MARKER, links.join('') + firstScripts).replace('</body>', `${start}\n  </body>`)
       },
     },
   }
@@ -195,7 +246,18 @@ export default defineConfig({
   customLogger: quietPdfjsReport(),
   // The main window's page. The login window's too was measured slower (more stylesheets before the
   // picture, and wasted with a stored session); main.ts fetches it as soon as the stores tell.
-  plugins: [vue(), iconSubset(fileURLToPath(new URL('.', import.meta.url))), preloadFirstPages(['/src/shell/root.vue']), paintShellFirst(), pdfjsData(), serviceWorker(), precompress()],
+  plugins: [
+    vue(),
+    iconSubset(fileURLToPath(new URL('.', import.meta.url))),
+    preloadFirstPages(['/src/shell/root.vue']),
+    paintShellFirst(
+      { 'vc-login-shell': { page: 'login', file: '/src/login/login.vue' }, 'vc-home-shell': { page: 'homework', file: '/src/home/homework.vue' } },
+      ['/src/shell/root.vue'],
+    ),
+    pdfjsData(),
+    serviceWorker(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __PDFJS_DATA__: JSON.stringify(`pdfjs/${PDFJS_VERSION}/`) },
   build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 600 },

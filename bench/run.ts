@@ -34,6 +34,10 @@
  * summed. "Transferred" = the bytes that came over the wire for those scripts and for every response
  * of that time (headers included, as the browser counts them), compressed as the platform sent them.
  *
+ * BENCH_LATENCY_MS adds a network round trip to every request (CDP network emulation, e.g. 150 for
+ * a phone on a mobile network; loopback has none, so what starts a request earlier shows only
+ * there).
+ *
  * BENCH_DIST measures a build in another folder; BENCH_COMPARE adds a second build to the same
  * alternation (both served by this platform, so a build without precompressed twins travels plain).
  *
@@ -47,6 +51,7 @@ import { launchBrowser, login, PHONE, startApp, type RunningApp } from '../e2e/h
 import { CPU_RATE, median } from './lib'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 0)
 const TITLE = 'Velmora课堂'
 const TARGET_RATIO = 1.3
 const TARGET_LOGIN_RATIO = 1.6
@@ -199,6 +204,7 @@ async function measure(browser: Browser, url: string, wait: Wait, stored?: Brows
   })
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  if (LATENCY_MS > 0) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
   const want = wait === 'title' ? ['title'] : wait === 'home' ? ['title', 'home', 'homeFrame', 'homeCourses'] : ['title', wait, 'loginReal']
   let reported = (): void => undefined
@@ -334,7 +340,7 @@ async function main(): Promise<void> {
     }
 
     const blankPaint = median(values(blanks, 'title'))
-    console.info(`Cold start, Chromium ${browser.version()}, 375×667, CPU ×${CPU_RATE}, cache disabled, median of ${RUNS} runs each`)
+    console.info(`Cold start, Chromium ${browser.version()}, 375×667, CPU ×${CPU_RATE}, cache disabled${LATENCY_MS > 0 ? `, ${LATENCY_MS} ms round trip` : ''}, median of ${RUNS} runs each`)
     console.info(`blank page: header painted           ${ms(blankPaint)}   (first contentful paint ${ms(median(values(blanks, 'fcp')))}, by the observer's message alone ${ms(observed(blanks, 'title'))})`)
     for (const b of builds) report(b, blankPaint)
   } finally {

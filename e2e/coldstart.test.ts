@@ -245,7 +245,7 @@ test('with a stored session and the guide not yet seen, the home picture makes w
   await win(page, 'root').locator('[data-frame="intro1"]').waitFor()
   // Well before the picture's ten seconds are up, and without a touch.
   await page.locator('#vc-home-shell').waitFor({ state: 'detached', timeout: 5000 })
-  const seen = await page.evaluate(() => document.elementsFromPoint(187, 333).map((e) => (e.id ? `#${e.id}` : (e as HTMLElement).dataset.frame ?? '')))
+  const seen = await page.evaluate(() => document.elementsFromPoint(187, 333).map((e) => (e.id ? `#${e.id}` : ((e as HTMLElement).dataset.frame ?? ''))))
   expect(seen).toContain('intro1')
   expect(seen).not.toContain('#vc-home-shell')
 })
@@ -268,4 +268,92 @@ test('the home picture makes way at the first touch, even before the frame is th
   await win(page, 'root').locator('.vc-tabbar__tab').nth(1).tap()
   await shell.waitFor({ state: 'detached', timeout: 5000 })
   release()
+})
+
+/** A page of a context whose storage holds xiaoming's session, the guide already seen. */
+async function storedSession(): Promise<Page> {
+  const first = await app.open()
+  await waitForWin(first, 'login')
+  await login(first, 'xiaoming', 'Pass1234')
+  await win(first, 'root').locator('[data-frame="homework"] [data-testid="banner-date"]').waitFor()
+  await first.waitForFunction(() => Object.keys(localStorage).filter((k) => k.startsWith('vc.secure.')).length >= 2)
+  await first.evaluate(() => localStorage.setItem('vc.store.introDone', JSON.stringify('true')))
+  const page = await first.context().newPage()
+  await first.close()
+  return page
+}
+
+test("with a stored session the fast login and the home tab's courses go out once each, before the home frame's script; the courses show", async () => {
+  const page = await storedSession()
+  const sent: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (/fastlogin|getstudentlessList|\/assets\/homework-[^/]+\.js$/.test(path)) sent.push(path.replace(/-[^/]+\.js$/, '.js'))
+  })
+  // The home frame's script comes last: what the start sends does not wait for it.
+  const release = await holdBack(page, /\/assets\/homework-[^/]+\.js$/)
+  await page.goto('/')
+  await expect.poll(() => sent.filter((p) => !p.endsWith('.js'))).toEqual(['/vmr/user/app/fastlogin/', '/vmr/lesson/getstudentlessList'])
+  release()
+  const frame = win(page, 'root').locator('[data-frame="homework"]')
+  await frame.getByTestId('course').first().waitFor()
+  expect(sent.filter((p) => p.includes('fastlogin'))).toHaveLength(1)
+  expect(sent.filter((p) => p.includes('getstudentlessList'))).toHaveLength(1)
+})
+
+test('a stored session the platform no longer takes: the early fast login fails, no courses are asked for, the login window opens', async () => {
+  const page = await storedSession()
+  const courses: string[] = []
+  page.on('request', (r) => void (r.url().includes('getstudentlessList') && courses.push(r.url())))
+  await app.fault('/vmr/user/app/fastlogin/', 'envelope')
+  await page.goto('/')
+  await waitForWin(page, 'login')
+  await win(page, 'login').getByPlaceholder('请输入密码').waitFor()
+  expect(courses).toEqual([])
+  await app.resetFaults()
+})
+
+test("the login window's stylesheet loads with the entry and applies before the window shows; failing, the window ends in the missing page", async () => {
+  const page = await app.newPage()
+  await page.goto('/')
+  await waitForWin(page, 'login')
+  const sheet = await page.evaluate(() => {
+    const l = document.querySelector<HTMLLinkElement>('link[data-page-styles="login"]')
+    return l ? { inBody: l.parentElement === document.body, settled: l.dataset.settled, applied: !!l.sheet?.cssRules.length } : null
+  })
+  expect(sheet).toEqual({ inBody: true, settled: '', applied: true })
+
+  const failing = await app.newPage()
+  const css = /\/assets\/login-[^/]+\.css$/
+  await failing.route(css, (route) => route.abort())
+  await failing.goto('/')
+  await win(failing, 'login').getByText('页面不存在').waitFor()
+  // Once the stylesheet can be had, the window's next load asks for it again and draws with it.
+  await failing.unroute(css)
+  await failing.evaluate(() =>
+    (window as unknown as { __velmora: { openWin(o: unknown): void } }).__velmora.openWin({ name: 'login', page: 'login', reload: true }),
+  )
+  await win(failing, 'login').getByPlaceholder('请输入密码').waitFor()
+  expect(
+    await failing.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[data-page-styles="login"]')].map((l) => [l.dataset.settled, !!l.sheet?.cssRules.length]),
+    ),
+  ).toEqual([['', true]])
+})
+
+test("once the home tab has had its moment, the paper list's script is there before the tap: opening it does not fetch it again, and the list shows", async () => {
+  const page = await storedSession()
+  const scripts: string[] = []
+  page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname)))
+  await page.goto('/')
+  const frame = win(page, 'root').locator('[data-frame="homework"]')
+  await frame.getByTestId('course').first().waitFor()
+  await expect.poll(() => scripts.some((p) => /\/assets\/classroomtesting-[^/]+\.js$/.test(p)), { timeout: 10_000 }).toBe(true)
+  await page.waitForLoadState('networkidle')
+  const before = scripts.length
+  await frame.locator('.tile').filter({ hasText: '课堂测验' }).tap()
+  await win(page, 'classroomtesting').getByTestId('paper').first().waitFor()
+  // (The list's own next windows may load from now on.)
+  expect(scripts.slice(before).filter((p) => p.includes('/classroomtesting-'))).toEqual([])
+  expect(scripts.filter((p) => p.includes('/classroomtesting-'))).toHaveLength(1)
 })

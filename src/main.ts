@@ -1,11 +1,17 @@
 // Vant's stylesheets first, in their cascade order, before any of ours (see the module).
 import './container/vant-styles'
-import { bootStores, mountContainer, openWin, prefs, sendEvent, topWinName, whenPageMounted } from './container'
+import { bootStores, mountContainer, openWin, prefs, sendEvent, storage, topWinName, whenPageMounted } from './container'
 import { enterQuietlyUntil } from './container/anim'
 import * as dialogs from './container/dialogs'
 import { loadDialogs } from './container/dialogs'
 import { installLocalPlugins } from './container/plugins/local'
-import { pages, setMainPage } from './pages'
+import { loadCharts } from './container/plugins/charts'
+import { nextPages, pages, setMainPage } from './pages'
+import { prefetchNextPages } from './prefetch'
+import { isRecord } from './container/record'
+import { getLS, KEY_TOKEN, KEY_USER_ID, KEY_USER_NAME, vmrApi } from './core'
+import { COURSES_PATH, earlyKey, FAST_LOGIN_PATH, sendEarly } from './core/early'
+import { todayText } from './home/courses'
 import Root from './shell/root.vue'
 import { GUIDE_PAGES } from './shell/assets'
 import { registerShellWorker } from './shell/install'
@@ -121,6 +127,43 @@ function keepStyleOrder(): void {
 }
 
 /**
+ * index.html's start script loads the stylesheets of the window it shows a picture of alongside
+ * the entry (marked with the page's name). The loader skips stylesheets already in the document
+ * without waiting for them, so the page's load waits for these here. One that failed is asked for
+ * again at each load of its page, which fails as the loader's own would when it fails again.
+ */
+function holdForPreloadedStyles(): void {
+  const byPage = new Map<string, HTMLLinkElement[]>()
+  for (const l of document.querySelectorAll<HTMLLinkElement>('link[data-page-styles]')) {
+    const name = l.dataset.pageStyles ?? ''
+    byPage.set(name, [...(byPage.get(name) ?? []), l])
+  }
+  const settled = (l: HTMLLinkElement): Promise<void> =>
+    new Promise((ok, fail) => {
+      const failed = (): void => fail(new Error(`Unable to preload CSS for ${l.href}`))
+      if (l.dataset.settled !== undefined) return l.dataset.settled === 'failed' ? failed() : ok()
+      l.addEventListener('load', () => ok(), { once: true })
+      l.addEventListener('error', failed, { once: true })
+    })
+  const again = (l: HTMLLinkElement): HTMLLinkElement => {
+    const fresh = Object.assign(document.createElement('link'), { rel: 'stylesheet', crossOrigin: '', href: l.href })
+    fresh.dataset.pageStyles = l.dataset.pageStyles
+    fresh.addEventListener('load', () => (fresh.dataset.settled = ''))
+    fresh.addEventListener('error', () => (fresh.dataset.settled = 'failed'))
+    l.replaceWith(fresh)
+    return fresh
+  }
+  for (const [name, links] of byPage) {
+    const load = pages[name]
+    if (!load) continue
+    pages[name] = () => {
+      for (const [i, l] of links.entries()) if (l.dataset.settled === 'failed') links[i] = again(l)
+      return Promise.all([load(), ...links.map(settled)]).then(([m]) => m)
+    }
+  }
+}
+
+/**
  * The dialogs load on first use; ahead of need they load at the first touch or key (a tap that may
  * end in a toast), else once the first screens have had a few seconds to themselves.
  */
@@ -130,10 +173,38 @@ function preloadDialogs(): void {
   setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(load) : load()), 3000)
 }
 
+/**
+ * With a stored session the main window's fast login goes out as soon as the stores are read, not
+ * once the window has mounted; once it succeeded, when the home tab follows at once, so do the
+ * home tab's courses (while its frame mounts). The pages take the replies (core/early).
+ */
+function sendFirstRequests(): void {
+  const token = getLS(KEY_TOKEN)
+  if (!token) return
+  const body = { username: getLS(KEY_USER_NAME), token }
+  const fast = sendEarly(earlyKey(FAST_LOGIN_PATH, body), () => vmrApi.post<{ msg?: unknown }>(FAST_LOGIN_PATH, body))
+  const studentId = getLS(KEY_USER_ID)
+  if (!studentId || storage.get('introDone') !== 'true') return
+  void fast.then((r) => {
+    if (!r.ok || !isRecord(r.env.data) || r.env.data.msg !== 'success') return
+    const query = { studentId, courseDate: todayText() }
+    void sendEarly(earlyKey(COURSES_PATH, query), () => vmrApi.get<unknown>(COURSES_PATH, query))
+  }, ignore)
+}
+
+/** Later windows' code waits until the first window has been drawn and had a moment to itself. */
+const FIRST_WINDOW_MS = 1000
+
 async function start(): Promise<void> {
   setMainPage(Root)
   keepStyleOrder()
+  holdForPreloadedStyles()
   const rootMounted = whenPageMounted('root')
+  // The introduction draws its chart and the report its dial (the answer card's hand-in).
+  prefetchNextPages(pages, nextPages, {
+    after: rootMounted.then(afterFrame).then(() => new Promise((ok) => setTimeout(ok, FIRST_WINDOW_MS))),
+    code: { classroomtesting: loadCharts, answercard: loadCharts },
+  })
   // The real window takes the picture's place in the same frame.
   void rootMounted.then(() => removePicture('vc-shell'))
   // Until the main window is drawn, windows appear without moving in (the login window opened at
@@ -142,6 +213,7 @@ async function start(): Promise<void> {
   enterQuietlyUntil(rootDrawn)
   preloadDialogs()
   await bootStores()
+  sendFirstRequests()
   // Without a stored session the main window opens the login window at once: fetch it now.
   const signedIn = !!prefs.get('global_token')
   if (!signedIn) {

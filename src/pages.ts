@@ -77,3 +77,22 @@ export function hasPage(name: string): boolean {
 export function setMainPage(component: Component): void {
   pages.root = () => Promise.resolve({ default: component })
 }
+
+/**
+ * The pages a page's window most often opens next (its tabs, tiles, list items, buttons): they
+ * load in idle time once it has loaded (prefetch.ts), so that the tap waits for no script.
+ */
+export const nextPages: Record<string, readonly string[]> = {
+  root: ['homework', 'wrong', 'my', 'chart'],
+  login: ['homework', 'register'],
+  homework: ['classroomtesting', 'point', 'myclass'],
+  classroomtesting: ['testexplain'],
+  testexplain: ['testexplainhead', 'frame1', 'answercard', 'answercardscore'],
+  answercardscore: ['analysis_head', 'analysis_frame', 'analysis_answercard'],
+  wrong: ['wrongtitlelist'],
+  wrongtitlelist: ['wrongtitledetailhead', 'wrongtitledetail'],
+  my: ['message_list', 'collection', 'set', 'about'],
+  message_list: ['message_detail', 'message_detail_frame'],
+  chart: ['chat'],
+  collection: ['collectionDetailhead', 'collectionDetail'],
+}

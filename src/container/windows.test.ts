@@ -155,6 +155,30 @@ describe('window stack', () => {
     expect(winEl('w2')!.dataset.anim).toBe('')
   })
 
+  it('a closed window stays where it stood, covered, for its closing animation, then goes; the one beneath is on top at once', async () => {
+    const right = { type: 'movein', subType: 'from_right', duration: 60 } as const
+    openWin({ name: 'w1', page: 'a' })
+    openWin({ name: 'w2', page: 'b', animation: right })
+    await settle()
+    const z = Number(winEl('w2')!.style.zIndex)
+    closeWin('w2')
+    await settle()
+    const leaving = winEl('w2')!
+    expect([...leaving.classList].filter((c) => c.startsWith('vc-out-'))).toEqual(['vc-out-movein-from_right'])
+    expect(Number(leaving.style.zIndex)).toBe(z)
+    expect(leaving.hasAttribute('inert')).toBe(true)
+    expect(winEl('w1')!.hasAttribute('inert')).toBe(false)
+    expect(topWinName()).toBe('w1')
+    await new Promise((ok) => setTimeout(ok, 80))
+    await settle()
+    expect(winEl('w2')).toBeNull()
+    // The same name opened again is a window of its own.
+    openWin({ name: 'w2', page: 'b', animation: right })
+    await settle()
+    expect(host.querySelectorAll('[data-win="w2"]')).toHaveLength(1)
+    expect([...winEl('w2')!.classList].filter((c) => c.startsWith('vc-in-'))).toEqual(['vc-in-movein-from_right'])
+  })
+
   it('windows entering during the boot appear without their animation, later ones play it', async () => {
     const right = { type: 'movein', subType: 'from_right', duration: 300 } as const
     const anims = (name: string) => [...winEl(name)!.classList].filter((c) => c.startsWith('vc-in-'))

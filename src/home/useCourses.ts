@@ -3,10 +3,11 @@
 import { onUnmounted, ref } from 'vue'
 import { getPlugin, listDialog } from '@/container'
 import { getLS, img_url, isHasConnection, openWin, toast, vmrApi } from '@/core'
+import { COURSES_PATH, earlyKey, takeEarly } from '@/core/early'
 import { courseOutcome, todayText, type CourseRecord } from './courses'
 import { documentUrl, lectureHandler, type LectureArgs } from './lecture'
 
-export const COURSES_PATH = 'lesson/getstudentlessList'
+export { COURSES_PATH }
 /** The pull-to-refresh indicator closes this long after a release at the latest. */
 export const PULL_CLOSE_MS = 3000
 
@@ -35,7 +36,9 @@ export function useCourses() {
   async function load(date: string): Promise<void> {
     if (!studentId) return
     const mine = ++seq
-    const res = await vmrApi.get<unknown>(COURSES_PATH, { studentId, courseDate: date })
+    const query = { studentId, courseDate: date }
+    // The start may have asked already (see main.ts).
+    const res = await (takeEarly<Awaited<ReturnType<typeof vmrApi.get<unknown>>>>(earlyKey(COURSES_PATH, query)) ?? vmrApi.get<unknown>(COURSES_PATH, query))
     if (!alive || mine !== seq) return
     const outcome = courseOutcome(res.ok ? res.env : undefined, res.ok)
     if (outcome.kind === 'keep') return
