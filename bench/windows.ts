@@ -9,6 +9,10 @@
  * CPU 4× and taps its way through the windows, each twice where the way back is a tap or the back
  * key (first visit: the window's code and data load; second: they may be kept).
  *
+ * After the answer card it hands the paper in (timed from the confirmation's "确定" to the report's
+ * dial, the fixed wait before the report included), opens the analysis, goes back to the main
+ * window and opens 我的's message list and a message's detail. Each run has a paper of its own.
+ *
  * "Tap to content" = from the click event of the tap (a capturing listener notes it) until the
  * frame that shows the window's real content: polled at each frame start from the tap on, the
  * first element matching the window's selector whose centre (within the screen) is not covered by
@@ -49,7 +53,10 @@ const MARKS = `(() => {
     const hit = document.elementFromPoint(x, y)
     return !!hit && (hit === el || el.contains(hit) || hit.contains(el))
   }
-  window.__arm = (key, selector) => { want = { key, selector } }
+  let last = null
+  window.__arm = (key, selector) => { want = last = { key, selector } }
+  // The next click is the one timed again (a step of two taps: a button, then its dialog's).
+  window.__rearm = () => { want = last }
   document.addEventListener('click', () => {
     const w = want
     if (!w) return
@@ -66,7 +73,7 @@ const MARKS = `(() => {
   }, true)
 })()`
 
-type Marked = { __benchMarks: Record<string, number>; __arm(k: string, s: string): void }
+type Marked = { __benchMarks: Record<string, number>; __arm(k: string, s: string): void; __rearm(): void }
 
 interface Step {
   key: string
@@ -83,7 +90,13 @@ const tab = (i: number) => tapIn(`[data-win="root"] .vc-tabbar__tab >> nth=${i}`
 
 function steps(f: PaperFixture): Step[] {
   return [
-    { key: 'tabWrong', label: 'tab 错题库', open: tab(1), content: '[data-frame="wrong"] [data-testid="subject"], [data-frame="wrong"] [data-testid="empty"]', back: tab(0) },
+    {
+      key: 'tabWrong',
+      label: 'tab 错题库',
+      open: tab(1),
+      content: '[data-frame="wrong"] [data-testid="subject"], [data-frame="wrong"] [data-testid="empty"]',
+      back: tab(0),
+    },
     { key: 'tabMy', label: 'tab 我的', open: tab(2), content: '[data-frame="my"] [data-testid="greeting"]', back: tab(0) },
     {
       key: 'contacts',
@@ -104,17 +117,20 @@ function steps(f: PaperFixture): Step[] {
       label: 'introduction (chart drawn)',
       open: async (p) => {
         // The drill paper is opened from the list the way a tap does; the list is the opener.
-        await p.evaluate((x) => {
-          const v = (window as unknown as { __velmora: { openWin(o: unknown): void } }).__velmora
-          // A button of our own inside the page, so that the tap is a real one.
-          const b = Object.assign(document.createElement('button'), { textContent: 'open', id: 'bench-open' })
-          Object.assign(b.style, { position: 'fixed', left: '0', top: '0', zIndex: '99999', width: '40px', height: '40px' })
-          b.addEventListener('click', () => {
-            b.remove()
-            v.openWin({ name: 'testexplain', page: 'testexplain', pageParam: { ...x, status: 'running', testType: 'classroom' } })
-          })
-          document.body.append(b)
-        }, { examStudentId: f.examStudentId, paperId: f.paperId, paperName: f.name, totalnum: f.n })
+        await p.evaluate(
+          (x) => {
+            const v = (window as unknown as { __velmora: { openWin(o: unknown): void } }).__velmora
+            // A button of our own inside the page, so that the tap is a real one.
+            const b = Object.assign(document.createElement('button'), { textContent: 'open', id: 'bench-open' })
+            Object.assign(b.style, { position: 'fixed', left: '0', top: '0', zIndex: '99999', width: '40px', height: '40px' })
+            b.addEventListener('click', () => {
+              b.remove()
+              v.openWin({ name: 'testexplain', page: 'testexplain', pageParam: { ...x, status: 'running', testType: 'classroom' } })
+            })
+            document.body.append(b)
+          },
+          { examStudentId: f.examStudentId, paperId: f.paperId, paperName: f.name, totalnum: f.n },
+        )
         await p.locator('#bench-open').tap()
       },
       content: '[data-win="testexplain"] [data-testid="paper-chart"] canvas',
@@ -124,8 +140,54 @@ function steps(f: PaperFixture): Step[] {
 }
 
 const deeper: Step[] = [
-  { key: 'question', label: 'first question', open: tapIn('[data-win="testexplain"] [data-testid="start"]'), content: '[data-win="testexplainhead"] [data-frame="frame0"] .frame1__heading' },
-  { key: 'card', label: 'answer card', open: tapIn('[data-win="testexplainhead"] .answering__card'), content: '[data-win="testexplainhead"] [data-frame="answercard"] [data-testid="card-cell"]' },
+  {
+    key: 'question',
+    label: 'first question',
+    open: tapIn('[data-win="testexplain"] [data-testid="start"]'),
+    content: '[data-win="testexplainhead"] [data-frame="frame0"] .frame1__heading',
+  },
+  {
+    key: 'card',
+    label: 'answer card',
+    open: tapIn('[data-win="testexplainhead"] .answering__card'),
+    content: '[data-win="testexplainhead"] [data-frame="answercard"] [data-testid="card-cell"]',
+  },
+  {
+    key: 'handIn',
+    label: 'hand-in "确定" to report dial',
+    open: async (p) => {
+      await p.locator('[data-win="testexplainhead"] [data-frame="answercard"] [data-testid="hand-in"]').tap()
+      const ok = p.locator('.vc-dlg').filter({ hasText: '你确定要交卷吗' }).locator('.vc-dlg__btn', { hasText: '确定' })
+      await ok.waitFor()
+      // The tap that is timed is the confirmation's.
+      await p.evaluate(() => (window as unknown as Marked).__rearm())
+      await ok.tap()
+    },
+    content: '[data-win="answercardscore"] [data-testid="dial"] canvas',
+  },
+  {
+    key: 'analysis',
+    label: 'analysis (全部解析)',
+    open: tapIn('[data-win="answercardscore"] [data-testid="all-analysis"]'),
+    content: '[data-win="analysis_head"] [data-testid="question-heading"]',
+  },
+]
+
+/** From 我的: the message list, then its first message's detail. */
+const messages: Step[] = [
+  {
+    key: 'messageList',
+    label: 'message list',
+    open: (p) => p.locator('[data-frame="my"] .van-cell').filter({ hasText: '消息通知' }).tap(),
+    content: '[data-win="messageList"] [data-testid="message"]',
+  },
+  {
+    key: 'messageDetail',
+    label: 'message detail',
+    open: tapIn('[data-win="messageList"] [data-testid="message-name"]'),
+    content: '[data-win="message_detail"] [data-testid="detail-question"]',
+    back: backKey,
+  },
 ]
 
 async function timed(page: Page, s: Step, key: string): Promise<number> {
@@ -160,7 +222,13 @@ async function run(browser: Browser, baseURL: string, f: PaperFixture): Promise<
     const out: Run = { first: {}, again: {}, introScripts: { gz: 0, wire: 0, files: 0 } }
     const captured: Promise<number>[] = []
     const onResponse = (r: { request(): { resourceType(): string }; body(): Promise<Buffer> }): void => {
-      if (r.request().resourceType() === 'script') captured.push(r.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0))
+      if (r.request().resourceType() === 'script')
+        captured.push(
+          r.body().then(
+            (b) => gzipSync(b, { level: 9 }).length,
+            () => 0,
+          ),
+        )
     }
     let capture: typeof onResponse | null = null
     for (const s of steps(f)) {
@@ -187,6 +255,21 @@ async function run(browser: Browser, baseURL: string, f: PaperFixture): Promise<
       }
     }
     for (const s of deeper) out.first[s.key] = await timed(page, s, s.key + 'First')
+    // Back to the main window (analysis, report, introduction), then 我的's messages.
+    const top = (): Promise<string> => page.evaluate(() => (window as unknown as { __velmora: { topWinName(): string } }).__velmora.topWinName())
+    for (let i = 0; i < 8 && (await top()) !== 'root'; i++) {
+      await backKey(page)
+      await page.waitForTimeout(600)
+    }
+    await tab(2)(page)
+    await page.locator('[data-frame="my"] [data-testid="greeting"]').waitFor()
+    for (const s of messages) {
+      out.first[s.key] = await timed(page, s, s.key + 'First')
+      if (!s.back) continue
+      await s.back(page)
+      await page.waitForTimeout(600)
+      out.again[s.key] = await timed(page, s, s.key + 'Again')
+    }
     return out
   })
 }
@@ -218,7 +301,8 @@ export async function benchWindows(dist = process.env.BENCH_DIST ?? DIST_DIR): P
   await withTempDir('velmora-bench-windows-', async (dir) => {
     const dbFile = join(dir, 'bench.db')
     const db = await openDatabase(dbFile, { log: () => {} })
-    const f = drillFixture(db, 3913, '窗口基准（10题）', 10, 9601)
+    // One paper per run (and the warm-up), each with questions of its own: a run hands its paper in.
+    const papers = Array.from({ length: RUNS + 1 }, (_, i) => drillFixture(db, 3913 + i, `窗口基准（10题）${i + 1}`, 10, 9601 + i * 10))
     db.close()
     const server = await createServer({ dbFile, testMode: true, staticDir: dist, logger: false })
     await server.listen({ port: 0, host: '127.0.0.1' })
@@ -226,23 +310,26 @@ export async function benchWindows(dist = process.env.BENCH_DIST ?? DIST_DIR): P
     const baseURL = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
     const browser = await launchBrowser()
     try {
-      // A fresh sitting each run: the drill paper's introduction offers to start it again.
-      await run(browser, baseURL, f)
+      await run(browser, baseURL, papers[RUNS])
       const runs: Run[] = []
       const handouts: number[] = []
       for (let i = 0; i < RUNS; i++) {
-        runs.push(await run(browser, baseURL, f))
+        runs.push(await run(browser, baseURL, papers[i]))
         handouts.push(await handout(browser, baseURL))
       }
-      console.info(`Windows, tap to real content, Chromium ${browser.version()}, 375×667, CPU ×${CPU_RATE}, cache disabled, median of ${RUNS} runs (after one warm-up), ${dist}`)
+      console.info(
+        `Windows, tap to real content, Chromium ${browser.version()}, 375×667, CPU ×${CPU_RATE}, cache disabled, median of ${RUNS} runs (after one warm-up), ${dist}`,
+      )
       console.info(`  ${'window'.padEnd(28)} ${'first'.padStart(8)} ${'again'.padStart(8)}   budget first ≤ ${FIRST_BUDGET} ms, again ≤ ${AGAIN_BUDGET} ms`)
-      for (const s of [...steps(f), ...deeper]) {
+      for (const s of [...steps(papers[0]), ...deeper, ...messages]) {
         const first = median(runs.map((r) => r.first[s.key]).filter((x) => x !== undefined))
         const again = median(runs.map((r) => r.again[s.key]).filter((x) => x !== undefined))
         console.info(`  ${s.label.padEnd(28)} ${cell(first)} ${cell(again)}`)
       }
       const intro = runs.map((r) => r.introScripts)
-      console.info(`  paper list and introduction, first opening: fetched ${(median(intro.map((x) => x.gz)) / 1024).toFixed(1)} KB of script gzip (${(median(intro.map((x) => x.wire)) / 1024).toFixed(1)} KB over the wire, ${median(intro.map((x) => x.files))} files)`)
+      console.info(
+        `  paper list and introduction, first opening: fetched ${(median(intro.map((x) => x.gz)) / 1024).toFixed(1)} KB of script gzip (${(median(intro.map((x) => x.wire)) / 1024).toFixed(1)} KB over the wire, ${median(intro.map((x) => x.files))} files)`,
+      )
       console.info(`  handout's first page drawn (openWin to the frame after its canvas) ${cell(median(handouts)).trim()}   budget ≤ ${HANDOUT_BUDGET} ms`)
     } finally {
       await browser.close()
