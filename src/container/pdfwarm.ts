@@ -3,9 +3,6 @@
 // viewer and from pdf.js, so that the screens that offer handouts carry only this.
 import workerSrc from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
 
-/** How long after the first call the warm-up waits before it asks for idle time. */
-export const WARM_DELAY_MS = 1000
-
 let worker: Promise<Worker> | null = null
 
 /**
@@ -59,29 +56,48 @@ export function loadViewer(): Promise<typeof import('./PdfView.vue')> {
   return import('./PdfView.vue')
 }
 
+/**
+ * The warm-up waits for this long without a touch, key or wheel: loading the viewer's code is one
+ * long task on the page's thread, which a student tapping around should not meet.
+ */
+export const QUIET_MS = 1500
+const INPUTS = ['pointerdown', 'touchstart', 'keydown', 'wheel'] as const
+
 let warming = false
 
 /**
- * Starts the worker and then loads the viewer's code, each in idle time once the screen that calls
- * this has had a moment to itself. Called again, it does nothing; what fails here is loaded again
- * when a document opens.
+ * Starts the worker and then loads the viewer's code, each in idle time once the app has had a
+ * quiet moment. Called again, it does nothing; what fails here is loaded again when a document opens.
  */
 export function warmDocumentViewer(): void {
-  if (warming || typeof window === 'undefined') return
+  if (warming || typeof window === 'undefined' || typeof Worker === 'undefined') return
   warming = true
-  const idle = (fn: () => void): void => {
-    if (window.requestIdleCallback) window.requestIdleCallback(fn, { timeout: 2000 })
-    else setTimeout(fn, 0)
+  let last = performance.now()
+  const input = (): void => void (last = performance.now())
+  for (const t of INPUTS) window.addEventListener(t, input, { capture: true, passive: true })
+  const stop = (): void => {
+    for (const t of INPUTS) window.removeEventListener(t, input, { capture: true })
   }
-  setTimeout(
-    () =>
-      idle(() => {
-        pdfWorker().then(
-          () => idle(() => void loadViewer().catch(() => {})),
-          () => {},
-        )
-      }),
-    WARM_DELAY_MS,
+  /** Runs `fn` in idle time after a quiet moment, waiting again when input came meanwhile. */
+  const whenQuiet = (fn: () => void): void => {
+    const wait = last + QUIET_MS - performance.now()
+    if (wait > 0) {
+      setTimeout(() => whenQuiet(fn), wait)
+      return
+    }
+    const run = (): void => (performance.now() - last < QUIET_MS ? whenQuiet(fn) : fn())
+    if (window.requestIdleCallback) window.requestIdleCallback(run, { timeout: 1000 })
+    else setTimeout(run, 0)
+  }
+  whenQuiet(() =>
+    pdfWorker().then(
+      () =>
+        whenQuiet(() => {
+          stop()
+          void loadViewer().catch(() => {})
+        }),
+      stop,
+    ),
   )
 }
 
