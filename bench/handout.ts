@@ -1,6 +1,6 @@
 /*
  * Handout window benchmark of the built client (dist/, built with --mode localserver):
- *   npx tsx bench/handout.ts
+ *   npx tsx bench/handout.ts        (BENCH_DIST=<folder> measures another build)
  *
  * Chromium at the phone viewport (375×667, touch, DPR 2) with the CPU slowed 4× through CDP and the
  * HTTP cache disabled, a fresh context per run. In the same run, alternating, it opens the window
@@ -99,23 +99,24 @@ async function open(browser: Browser, baseURL: string, address: string, home = f
   if (address.endsWith('.pdf')) {
     await page.waitForLoadState('networkidle')
     await waitForWin(page, 'win_show2')
-    await page.locator('.vc-pdf__body').evaluate((e) => e.scrollTo(0, e.scrollHeight))
+    // Every page lies within a screen of the view at zoom 1: all are drawn, one after the other.
     await page.locator('[data-page="3"] canvas').waitFor()
-    await page.locator('.vc-pdf__body').evaluate((e) => e.scrollTo(0, 0))
+    await cdp.send('HeapProfiler.collectGarbage')
+    run.heapMb = (await heap()) - before
+    run.canvasMb = await canvasMb(page)
+    await page.touchscreen.tap(200, 300)
+    await page.touchscreen.tap(200, 300)
+    await page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('[data-page="1"] canvas')?.width === 1436)
+    run.zoomedCanvasMb = await canvasMb(page)
+    // Through to the last page, for the bytes of the whole document.
+    await page.locator('.vc-pdf__body').evaluate((e) => e.scrollTo(0, e.scrollHeight))
+    await page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('[data-page="3"] canvas')?.width === 1436)
     await page.waitForLoadState('networkidle')
     const sum = (xs: number[]) => xs.reduce((n, x) => n + x, 0)
     run.pdfFirst = sum(await pdfFirst)
     const all = await Promise.all(pdf)
     run.pdfAll = sum(all)
     run.pdfRequests = all.length
-    await cdp.send('HeapProfiler.collectGarbage')
-    run.heapMb = (await heap()) - before
-    run.canvasMb = await canvasMb(page)
-    await waitForWin(page, 'win_show2')
-    await page.touchscreen.tap(200, 300)
-    await page.touchscreen.tap(200, 300)
-    await page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('[data-page="1"] canvas')?.width === 1436)
-    run.zoomedCanvasMb = await canvasMb(page)
   }
   run.scripts = await Promise.all(scripts)
   await context.close()
@@ -126,7 +127,7 @@ const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`
 const mb = (v: number) => `${v.toFixed(1).padStart(6)} MB`
 
 async function main(): Promise<void> {
-  const app = await startApp()
+  const app = await startApp(process.env.BENCH_DIST ? { staticDir: process.env.BENCH_DIST } : {})
   const browser = await launchBrowser()
   try {
     await open(browser, app.baseURL, HANDOUT) // warm-up: server and disk
@@ -144,7 +145,7 @@ async function main(): Promise<void> {
     const last = docs[docs.length - 1]
     const js = (r: Run) => r.scripts.reduce((n, s) => n + s.gz, 0) / 1024
     const kb = (v: number) => `${(v / 1024).toFixed(1).padStart(6)} KB`
-    console.info(`Handout window, Chromium ${browser.version()}, 375×667, DPR 2, CPU ×${CPU_RATE}, cache disabled, median of ${RUNS} runs each`)
+    console.info(`Handout window, Chromium ${browser.version()}, 375×667, DPR 2, CPU ×${CPU_RATE}, cache disabled, median of ${RUNS} runs each${process.env.BENCH_DIST ? `, ${process.env.BENCH_DIST}` : ''}`)
     console.info(`  picture address in the frame: shown           ${ms(frameMs)}`)
     console.info(`  three-page handout: first page drawn          ${ms(docMs)}   (from the login window, nothing loaded ahead)`)
     console.info(`  the same after 3 s on the home tab            ${ms(warmMs)}   (the course list got the viewer ready)`)
