@@ -1,8 +1,11 @@
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { usePhone, waitForWin, win } from './harness'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { login, ROOT_DIR, usePhone, waitForWin, win } from './harness'
 
 const app = usePhone()
+const HANDOUT = readFileSync(join(ROOT_DIR, 'server/static-img/lecture/quadratic-function.pdf'))
 
 /** Opens `address` in the handout window the way the course lists do (home.test.ts takes the road from a course). */
 async function openDoc(address: string): Promise<{ page: Page; doc: Locator }> {
@@ -31,7 +34,7 @@ function ink(canvas: Locator): Promise<number> {
 function songPdf(text: string): string {
   const hex = [...text].map((c) => c.codePointAt(0)!.toString(16).padStart(4, '0')).join('')
   const stream = `BT /F1 28 Tf 40 480 Td <${hex}> Tj ET`
-  const objects = [
+  return pdfFile([
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 420 595] /Resources << /Font << /F1 4 0 R >> >> /Contents 7 0 R >>',
@@ -39,7 +42,11 @@ function songPdf(text: string): string {
     '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor 6 0 R /DW 1000 >>',
     '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
     `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
-  ]
+  ])
+}
+
+/** A PDF file of `objects` (numbered from 1, the first the catalog) with its cross-reference table. */
+function pdfFile(objects: string[]): string {
   let body = '%PDF-1.4\n'
   const offsets = objects.map((o, i) => {
     const at = body.length
@@ -49,6 +56,66 @@ function songPdf(text: string): string {
   const xref = body.length
   body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`
   return `${body}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
+}
+
+const streamObject = (s: string) => `<< /Length ${s.length} >>\nstream\n${s}\nendstream`
+
+/**
+ * Three tall pages (each taller than two screens at the phone's width, so that opening draws the
+ * first alone), each a black block and a line of Helvetica; the second and third carry `padding`
+ * bytes of comments in their drawings, laid out after the first page's objects.
+ */
+function tallPdf(padding: number): Buffer {
+  const draw = (n: number, pad: number) =>
+    `0 0 0 rg 40 1500 340 200 re f BT /F1 28 Tf 40 1400 Td (Page ${n}) Tj ET\n` + `%${'x'.repeat(99)}\n`.repeat(Math.ceil(pad / 101))
+  return Buffer.from(
+    pdfFile([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R 4 0 R 5 0 R] /Count 3 >>',
+      ...[7, 8, 9].map((c) => `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 420 1800] /Resources << /Font << /F1 6 0 R >> >> /Contents ${c} 0 R >>`),
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+      streamObject(draw(1, 0)),
+      streamObject(draw(2, padding)),
+      streamObject(draw(3, padding)),
+    ]),
+    'latin1',
+  )
+}
+
+/**
+ * Answers `address` with `file` on this page, by range when `ranges` (206 with the part asked for,
+ * as the platform does) or whole without saying it could do ranges. Returns the answers given.
+ */
+async function servePdf(page: Page, address: string, file: Buffer, ranges: boolean): Promise<{ status: number; bytes: number }[]> {
+  const answers: { status: number; bytes: number }[] = []
+  await page.route(`**${address}`, (r) => {
+    const m = ranges ? /^bytes=(\d+)-(\d*)$/.exec(r.request().headers()['range'] ?? '') : null
+    if (m) {
+      const from = Number(m[1])
+      const to = Math.min(file.length - 1, m[2] ? Number(m[2]) : file.length - 1)
+      answers.push({ status: 206, bytes: to - from + 1 })
+      return r.fulfill({
+        status: 206,
+        headers: { 'content-type': 'application/pdf', 'accept-ranges': 'bytes', 'content-range': `bytes ${from}-${to}/${file.length}` },
+        body: file.subarray(from, to + 1),
+      })
+    }
+    answers.push({ status: 200, bytes: file.length })
+    return r.fulfill({ status: 200, headers: { 'content-type': 'application/pdf', ...(ranges ? { 'accept-ranges': 'bytes' } : {}) }, body: file })
+  })
+  return answers
+}
+
+/** Opens `address` in the handout window of a fresh page on which `prepare` has set its routes. */
+async function openRouted(prepare: (page: Page) => Promise<void>, address: string): Promise<{ page: Page; doc: Locator }> {
+  const page = await app.newPage()
+  await prepare(page)
+  await page.goto('/')
+  await page.getByText('Velmora课堂', { exact: true }).first().waitFor()
+  await page.evaluate((url) => {
+    ;(window as unknown as { __velmora: { openWin(o: object): void } }).__velmora.openWin({ name: 'win_show2', page: url })
+  }, address)
+  return { page, doc: win(page, 'win_show2') }
 }
 
 const pageWidth = (doc: Locator, n: number) => doc.locator(`[data-page="${n}"]`).evaluate((e) => e.getBoundingClientRect().width)
@@ -189,11 +256,67 @@ describe('a PDF handout in win_show2', () => {
     expect(warnings.filter((w) => /cmap/i.test(w))).toEqual([])
   })
 
+  describe('a large handout', () => {
+    const big = tallPdf(400_000)
+    const opened = async (doc: Locator) => {
+      await expect.poll(() => doc.getByTestId('doc-count').textContent(), { timeout: 10_000 }).toBe('1 / 3')
+      const first = doc.locator('[data-page="1"] canvas')
+      await first.waitFor()
+      expect(await ink(first)).toBeGreaterThan(0.01)
+    }
+    const scrollToEnd = async (doc: Locator) => {
+      await doc.locator('.vc-pdf__body').evaluate((e) => e.scrollTo(0, e.scrollHeight))
+      const last = doc.locator('[data-page="3"] canvas')
+      await last.waitFor()
+      expect(await ink(last)).toBeGreaterThan(0.005)
+    }
+
+    test('is fetched by range: the first page needs only its part of the file, the others come as they are drawn', async () => {
+      let answers: { status: number; bytes: number }[] = []
+      const { page, doc } = await openRouted(async (p) => void (answers = await servePdf(p, '/img/lecture/big.pdf', big, true)), '/img/lecture/big.pdf')
+      await opened(doc)
+      await page.waitForLoadState('networkidle')
+      // Only the first page lies within a screen of the view; the second is not drawn yet.
+      expect(await doc.locator('[data-page="2"] canvas').count()).toBe(0)
+      const parts = answers.filter((a) => a.status === 206)
+      expect(parts.length).toBeGreaterThan(0)
+      const sum = (xs: { bytes: number }[]) => xs.reduce((n, a) => n + a.bytes, 0)
+      const forFirst = sum(parts)
+      expect(forFirst).toBeLessThan(big.length / 3)
+      await scrollToEnd(doc)
+      expect(sum(answers.filter((a) => a.status === 206))).toBeGreaterThan(forFirst)
+    })
+
+    test('from a server that offers no ranges, the whole file is fetched once and drawn', async () => {
+      let answers: { status: number; bytes: number }[] = []
+      const { doc } = await openRouted(async (p) => void (answers = await servePdf(p, '/img/lecture/big.pdf', big, false)), '/img/lecture/big.pdf')
+      await opened(doc)
+      await scrollToEnd(doc)
+      expect(answers).toEqual([{ status: 200, bytes: big.length }])
+    })
+
+    test('a part that cannot be fetched ends in the failure text, and the window still closes', async () => {
+      const { page, doc } = await openRouted(async (p) => void (await servePdf(p, '/img/lecture/big.pdf', big, true)), '/img/lecture/big.pdf')
+      await opened(doc)
+      // The network goes away once the first page is in place.
+      await page.unroute('**/img/lecture/big.pdf')
+      await page.route('**/img/lecture/big.pdf', (r) => r.abort('internetdisconnected'))
+      await doc.locator('.vc-pdf__body').evaluate((e) => e.scrollTo(0, e.scrollHeight))
+      const alert = doc.getByRole('alert')
+      await alert.waitFor()
+      expect(await alert.innerText()).toContain('无法显示此文档')
+      expect(await doc.locator('canvas').count()).toBe(0)
+      await doc.getByRole('button', { name: '关闭' }).tap()
+      await doc.waitFor({ state: 'detached' })
+    })
+  })
+
   describe('an address that cannot be shown', () => {
     test.each([
       ['a missing file (404)', '/img/lecture/missing.pdf', null],
       ['an HTML page', '/img/lecture/page.pdf', { contentType: 'text/html', body: '<!doctype html><title>x</title><p>登录超时</p>' }],
       ['a broken PDF', '/img/lecture/broken.pdf', { contentType: 'application/pdf', body: '%PDF-1.7\n1 0 obj << /Type /Catalog >>\nthis is not a document' }],
+      ['a truncated PDF (its first half)', '/img/lecture/cut.pdf', { contentType: 'application/pdf', body: HANDOUT.subarray(0, HANDOUT.length / 2) }],
     ])('%s: the window says so and closes normally', async (_name, address, answer) => {
       const page = await app.newPage()
       if (answer) await page.route(`**${address}`, (r) => r.fulfill({ status: 200, ...answer }))
@@ -219,5 +342,89 @@ describe('a PDF handout in win_show2', () => {
     await frame.waitFor({ state: 'attached' })
     expect(await frame.getAttribute('src')).toBe('/img/avatar/xiaoming.png')
     expect(await doc.locator('.vc-pdf__body').count()).toBe(0)
+  })
+})
+
+describe('a handout opened from the home tab', () => {
+  /** Signed in as xiaoming, whose day's courses offer handouts, once the list is drawn. */
+  async function home(prepare: (page: Page) => Promise<void> = async () => {}): Promise<{ page: Page; course: Locator }> {
+    const page = await app.newPage()
+    await prepare(page)
+    await page.goto('/')
+    await login(page, 'xiaoming', 'Pass1234')
+    const course = win(page, 'root').locator('[data-frame="homework"] [data-testid="course"]').first()
+    await course.waitFor()
+    return { page, course }
+  }
+
+  async function drawn(page: Page): Promise<Locator> {
+    const doc = win(page, 'win_show2')
+    await expect.poll(() => doc.getByTestId('doc-count').textContent(), { timeout: 10_000 }).toBe('1 / 3')
+    const first = doc.locator('[data-page="1"] canvas')
+    await first.waitFor()
+    expect(await ink(first)).toBeGreaterThan(0.01)
+    return doc
+  }
+
+  test('the course list gets the viewer ready while the student looks at it: the opening fetches no code', async () => {
+    const { page, course } = await home()
+    const worker = page.waitForResponse(/pdf\.worker\.min-[\w-]+\.mjs$/)
+    const viewer = page.waitForResponse(/PdfView-[\w-]+\.js$/)
+    await Promise.all([worker, viewer])
+    await page.waitForLoadState('networkidle')
+    const scripts: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script' || /\.m?js$/.test(r.url())) scripts.push(r.url())
+    })
+    await course.tap()
+    await drawn(page)
+    expect(scripts.filter((u) => /pdf|PdfView/.test(u))).toEqual([])
+  })
+
+  test.each([
+    ['the worker', /pdf\.worker\.min-[\w-]+\.mjs$/],
+    ["the viewer's code", /PdfView-[\w-]+\.js$/],
+  ])('when %s fails to load ahead, the opening loads it again and draws the handout', async (_what, pattern) => {
+    let failed!: () => void
+    const failure = new Promise<void>((r) => (failed = r))
+    const { page, course } = await home(async (p) => {
+      let once = true
+      await p.route(pattern, (r) => {
+        if (!once) return r.continue()
+        once = false
+        failed()
+        return r.abort('internetdisconnected')
+      })
+    })
+    await failure
+    await page.waitForLoadState('networkidle')
+    await course.tap()
+    await drawn(page)
+  })
+
+  test("a tap on the close control before the viewer's code is there closes the window; the next opening draws", async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let asked!: () => void
+    const requested = new Promise<void>((r) => (asked = r))
+    const { page, course } = await home(async (p) => {
+      await p.route(/PdfView-[\w-]+\.js$/, async (r) => {
+        asked()
+        await held
+        await r.continue()
+      })
+    })
+    // At once: the list has had no quiet moment to load anything ahead.
+    await course.tap()
+    const doc = win(page, 'win_show2')
+    await requested
+    expect(await doc.getByRole('status').innerText()).toContain('正在加载')
+    await doc.getByRole('button', { name: '关闭' }).tap()
+    await doc.waitFor({ state: 'detached' })
+    release()
+    await page.waitForLoadState('networkidle')
+    expect(await page.locator('[data-win="win_show2"]').count()).toBe(0)
+    await course.tap()
+    await drawn(page)
   })
 })

@@ -183,3 +183,39 @@ describe('JSON replies', () => {
     expect(JSON.parse(decode(res.rawPayload, res.headers['content-encoding'] as string | undefined))).toMatchObject({ ok: false })
   })
 })
+
+describe('lecture files at the image origin', () => {
+  let app: FastifyInstance
+  let close: () => Promise<void>
+  const FILE = '/img/lecture/quadratic-function.pdf'
+  beforeAll(async () => {
+    ;({ app, close } = await freshServer(false))
+  })
+  afterAll(() => close())
+
+  // The document viewer fetches large handouts by range: the parts must come as asked, uncompressed.
+  test('are whole with Accept-Ranges, and a range is answered 206 with just that part', async () => {
+    const whole = await app.inject({ url: FILE, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(whole.statusCode).toBe(200)
+    expect(whole.headers['accept-ranges']).toBe('bytes')
+    expect(whole.headers['content-encoding']).toBeUndefined()
+    const size = whole.rawPayload.length
+    expect(Number(whole.headers['content-length'])).toBe(size)
+    for (const [range, from, to] of [
+      ['bytes=0-1023', 0, 1023],
+      [`bytes=${size - 500}-`, size - 500, size - 1],
+      [`bytes=65536-131071`, 65536, Math.min(131071, size - 1)],
+    ] as const) {
+      const part = await app.inject({ url: FILE, headers: { range, 'accept-encoding': 'br, gzip' } })
+      expect(part.statusCode).toBe(206)
+      expect(part.headers['content-range']).toBe(`bytes ${from}-${to}/${size}`)
+      expect(part.headers['content-encoding']).toBeUndefined()
+      expect(part.rawPayload.equals(whole.rawPayload.subarray(from, to + 1))).toBe(true)
+    }
+  })
+
+  test('a range beyond the end is refused', async () => {
+    const res = await app.inject({ url: FILE, headers: { range: 'bytes=99999999-' } })
+    expect(res.statusCode).toBe(416)
+  })
+})

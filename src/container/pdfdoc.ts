@@ -1,11 +1,9 @@
-// pdf.js behind the document viewer. Imported only by PdfView.vue, itself loaded only when a PDF
-// address opens, so the library and its worker never weigh on the other windows. The legacy build
-// carries the polyfills that older phone browsers need.
-import { getDocument, GlobalWorkerOptions, TextLayer, type PDFDocumentLoadingTask, type PDFPageProxy, type RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs'
-import workerSrc from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
+// pdf.js behind the document viewer. Imported only by PdfView.vue, itself loaded when a PDF address
+// opens or ahead of it in idle time (pdfwarm.ts), so the library and its worker never weigh on the
+// first windows. The legacy build carries the polyfills that older phone browsers need.
+import { getDocument, PDFWorker, TextLayer, type PDFPageProxy, type RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import type { PageSize } from './pdflayout'
-
-GlobalWorkerOptions.workerSrc = workerSrc
+import { pdfWorker } from './pdfwarm'
 
 export interface OpenedPdf {
   sizes: PageSize[]
@@ -26,46 +24,64 @@ export function isCancelled(e: unknown): boolean {
 }
 
 /**
- * Opens the document at `url`: fetched directly from its address (no copy is kept), every page's
- * size read up front so the whole document can be laid out before any page is drawn.
+ * Opens the document at `url`, fetched directly from its address (no copy is kept): by range where
+ * the server offers it and the file is large enough for that to pay, so the first page needs only
+ * its own part of the file; the rest comes as pages are drawn. Every page's size is read up front
+ * so the whole document can be laid out before any page is drawn. `signal` gives the opening up
+ * (the window closed): a document that opens after it is closed at once.
  */
-export function openPdf(url: string): { task: PDFDocumentLoadingTask; opened: Promise<OpenedPdf> } {
+export function openPdf(url: string, signal?: AbortSignal): { opened: Promise<OpenedPdf> } {
   // Absolute, since the worker resolves them from its own address.
   const data = new URL(`${import.meta.env.BASE_URL}${__PDFJS_DATA__}`, document.baseURI).href
-  const task = getDocument({
-    url,
-    cMapUrl: `${data}cmaps/`,
-    standardFontDataUrl: `${data}standard_fonts/`,
-    wasmUrl: `${data}wasm/`,
-    iccUrl: `${data}iccs/`,
-  })
-  const opened = task.promise.then(async (doc) => {
-    const pages: PDFPageProxy[] = []
-    for (let i = 1; i <= doc.numPages; i++) pages.push(await doc.getPage(i))
-    const sizes = pages.map((p) => {
-      const v = p.getViewport({ scale: 1 })
-      return { width: v.width, height: v.height }
+  const result = pdfWorker().then(async (port) => {
+    signal?.throwIfAborted()
+    const task = getDocument({
+      url,
+      worker: PDFWorker.create({ port }),
+      // Only what is drawn is fetched; pdf.js reads the whole file at once below two of its chunks.
+      disableAutoFetch: true,
+      disableStream: true,
+      cMapUrl: `${data}cmaps/`,
+      standardFontDataUrl: `${data}standard_fonts/`,
+      wasmUrl: `${data}wasm/`,
+      iccUrl: `${data}iccs/`,
     })
-    return {
-      sizes,
-      render(index, canvas, scale) {
-        const page = pages[index]
-        const viewport = page.getViewport({ scale })
-        canvas.width = Math.max(1, Math.floor(viewport.width))
-        canvas.height = Math.max(1, Math.floor(viewport.height))
-        const job: RenderTask = page.render({ canvas, viewport })
-        return { done: job.promise, cancel: () => job.cancel() }
-      },
-      text(index, container) {
-        const page = pages[index]
-        container.className = 'textLayer'
-        const layer = new TextLayer({ textContentSource: page.streamTextContent(), container, viewport: page.getViewport({ scale: 1 }) })
-        return { done: layer.render(), cancel: () => layer.cancel() }
-      },
-      close() {
-        void task.destroy()
-      },
-    } satisfies OpenedPdf
+    const close = (): void => void task.destroy()
+    signal?.addEventListener('abort', close, { once: true })
+    try {
+      const doc = await task.promise
+      const pages = await Promise.all(Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)))
+      signal?.throwIfAborted()
+      return opened(pages, close)
+    } catch (e) {
+      close()
+      throw e
+    }
   })
-  return { task, opened }
+  return { opened: result }
+}
+
+function opened(pages: PDFPageProxy[], close: () => void): OpenedPdf {
+  const sizes = pages.map((p) => {
+    const v = p.getViewport({ scale: 1 })
+    return { width: v.width, height: v.height }
+  })
+  return {
+    sizes,
+    render(index, canvas, scale) {
+      const page = pages[index]
+      const viewport = page.getViewport({ scale })
+      canvas.width = Math.max(1, Math.floor(viewport.width))
+      canvas.height = Math.max(1, Math.floor(viewport.height))
+      const job: RenderTask = page.render({ canvas, viewport })
+      return { done: job.promise, cancel: () => job.cancel() }
+    },
+    text(index, container) {
+      const page = pages[index]
+      container.className = 'textLayer'
+      const layer = new TextLayer({ textContentSource: page.streamTextContent(), container, viewport: page.getViewport({ scale: 1 }) })
+      return { done: layer.render(), cancel: () => layer.cancel() }
+    },
+    close,
+  }
 }

@@ -5,6 +5,7 @@ import {
   clampZoom,
   currentPage,
   doubleTapZoom,
+  drawOrder,
   MAX_CANVAS_PIXELS,
   pageLayout,
   pagesNear,
@@ -77,6 +78,18 @@ describe('currentPage and pagesNear', () => {
     expect(pagesNear(l, 0, 600, 0)).toEqual([0, 1])
     expect(pagesNear(l, 0, 600, 600)).toEqual([0, 1, 2])
     expect(pagesNear(l, 1100, 600, 0)).toEqual([2, 3])
+  })
+
+  it.each([
+    // The first page fills most of the view: it is drawn first, then the one peeking in below.
+    [0, [0, 1, 2]],
+    // Page 2 shows more of itself than page 1 above it; page 3 waits below.
+    [300, [1, 0, 2]],
+    // The two in view first, then the neighbours nearest first: page 2 just above, page 1 further.
+    [1100, [2, 3, 1, 0]],
+  ])('scrolled to %d, the pages within a screen are drawn in the order %j', (top, order) => {
+    expect(drawOrder(l, top, 600, 600)).toEqual(order)
+    expect([...order].sort()).toEqual(pagesNear(l, top, 600, 600))
   })
 })
 

@@ -134,3 +134,21 @@ export class TapTracker {
     this.last = null
   }
 }
+
+/**
+ * The 0-based pages within `margin` pixels of the view in the order to draw them: those in view
+ * first, the one showing most of itself leading, then the others nearest first.
+ */
+export function drawOrder(layout: Layout, scrollTop: number, viewHeight: number, margin: number): number[] {
+  const bottom = scrollTop + viewHeight
+  const rank = (i: number): [number, number] => {
+    const p = layout.pages[i]
+    const shown = Math.min(bottom, p.top + p.height) - Math.max(scrollTop, p.top)
+    if (shown > 0) return [0, -shown]
+    return [1, p.top >= bottom ? p.top - bottom : scrollTop - (p.top + p.height)]
+  }
+  return pagesNear(layout, scrollTop, viewHeight, margin)
+    .map((i) => ({ i, r: rank(i) }))
+    .sort((a, b) => a.r[0] - b.r[0] || a.r[1] - b.r[1] || a.i - b.i)
+    .map(({ i }) => i)
+}

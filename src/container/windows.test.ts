@@ -23,7 +23,7 @@ const A = testPage('a')
 const B = testPage('b')
 
 // The viewer's library stays out of happy-dom: every document is unreadable here.
-const unreadable = vi.hoisted(() => vi.fn((_url: string) => ({ opened: Promise.reject(new Error('unreadable')) })))
+const unreadable = vi.hoisted(() => vi.fn((_url: string, _signal?: AbortSignal) => ({ opened: Promise.reject(new Error('unreadable')) })))
 vi.mock('./pdfdoc', () => ({ openPdf: unreadable, isCancelled: () => false }))
 
 vi.mock('../pages', () => {
@@ -231,7 +231,7 @@ describe('window stack', () => {
     await settle()
     expect(winEl('doc')!.querySelector('iframe')).toBeNull()
     await vi.waitFor(() => expect(winEl('doc')!.querySelector('[role="alert"]')?.textContent).toContain('无法显示此文档'))
-    expect(unreadable).toHaveBeenCalledWith('/files/handout.PDF?v=2')
+    expect(unreadable).toHaveBeenCalledWith('/files/handout.PDF?v=2', expect.any(AbortSignal))
     expect(warn).toHaveBeenCalledWith('[container] document cannot be shown', '/files/handout.PDF?v=2', expect.objectContaining({ message: 'unreadable' }))
     winEl('doc')!.querySelector<HTMLButtonElement>('.vc-web__close')!.click()
     expect(state.wins.map((w) => w.name)).toEqual(['root'])
