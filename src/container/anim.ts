@@ -19,14 +19,21 @@ export function playWinAnim(el: Element, phase: 'in' | 'out', done: () => void =
   const duration = Number(ms) || 0
   const h = el as HTMLElement
   // A new animation (a bring-forward, a close) replaces the one running.
-  for (const c of [...h.classList]) if (c.startsWith('vc-in-') || c.startsWith('vc-out-')) h.classList.remove(c)
+  let replaced = false
+  for (const c of [...h.classList])
+    if (c.startsWith('vc-in-') || c.startsWith('vc-out-')) {
+      h.classList.remove(c)
+      replaced = true
+    }
   const token = ++serial
   running.set(h, token)
   if (!type || type === 'none' || duration <= 0 || (quiet && phase === 'in')) return done()
   const cls = `vc-${phase}-${type}-${sub}`
   h.style.animationDuration = `${duration}ms`
-  // Reflow so that the same class added again starts its animation over.
-  void h.offsetWidth
+  // Reflow so that a class taken off just now and added again starts its animation over. Without one
+  // to restart (a window entering, or its last animation over) the animation starts with the next
+  // style update: no forced layout in the task that opens a window.
+  if (replaced) void h.offsetWidth
   h.classList.add(cls)
   setTimeout(() => {
     if (running.get(h) === token) h.classList.remove(cls)
