@@ -31,8 +31,9 @@ export function playWinAnim(el: Element, phase: 'in' | 'out', done: () => void =
   if (!type || type === 'none' || duration <= 0 || (quiet && phase === 'in')) return done()
   const cls = `vc-${phase}-${type}-${sub}`
   h.style.animationDuration = `${duration}ms`
-  // Reflow so that the same class added again starts its animation over (only then: a layout forced
-  // here costs the opening window a frame).
+  // Reflow so that a class taken off just now and added again starts its animation over. Without one
+  // to restart (a window entering, or its last animation over) the animation starts with the next
+  // style update: no forced layout in the task that opens a window.
   if (replaced) void h.offsetWidth
   h.classList.add(cls)
   setTimeout(() => {

@@ -4,7 +4,7 @@ import { pages, hasPage } from '../pages'
 import WebView from './WebView.vue'
 import NotFound from './NotFound.vue'
 
-export type Resolved = { kind: 'page'; load: () => Promise<Component> } | { kind: 'web'; url: string } | { kind: 'missing' }
+export type Resolved = { kind: 'page'; load: () => Promise<Component>; loaded?: Component } | { kind: 'web'; url: string } | { kind: 'missing' }
 
 /** An address shown in a web view rather than a page name. */
 export function isAddress(page: string): boolean {
@@ -18,6 +18,8 @@ export function resolvePage(page: string): Resolved {
   if (!hasPage(page)) return { kind: 'missing' }
   return {
     kind: 'page',
+    // Code already here: the host mounts it in its own render, not in a second one a microtask later.
+    loaded: loaded.get(page),
     load: async () => {
       const hit = loaded.get(page)
       if (hit) return hit

@@ -179,6 +179,39 @@ describe('window stack', () => {
     expect([...winEl('w2')!.classList].filter((c) => c.startsWith('vc-in-'))).toEqual(['vc-in-movein-from_right'])
   })
 
+  it('forces a layout only to restart an animation taken off in the same task', async () => {
+    const right = { type: 'movein', subType: 'from_right', duration: 300 } as const
+    const proto = Object.getPrototypeOf(document.createElement('section')) as object
+    let layouts = 0
+    const owner = [proto, HTMLElement.prototype, Element.prototype].find((p) => Object.getOwnPropertyDescriptor(p, 'offsetWidth'))!
+    const real = Object.getOwnPropertyDescriptor(owner, 'offsetWidth')!
+    const spy = vi.spyOn(owner as HTMLElement, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      if (this.matches('.vc-win')) layouts += 1
+      return real.get!.call(this) as number
+    })
+    try {
+      openWin({ name: 'w1', page: 'a', animation: right })
+      await settle()
+      expect(layouts).toBe(0)
+      // Brought forward while its entry still runs: the class comes off and on again.
+      openWin({ name: 'w1', page: 'a', animation: right })
+      await settle()
+      expect(layouts).toBe(1)
+    } finally {
+      spy.mockRestore()
+    }
+  })
+
+  it('a page whose code is loaded mounts in the render that opens its window', async () => {
+    openWin({ name: 'w1', page: 'b' })
+    await settle()
+    closeWin('w1')
+    await settle()
+    openWin({ name: 'w1', page: 'b' })
+    await nextTick()
+    expect(winEl('w1')!.querySelector('.tp')).not.toBeNull()
+  })
+
   it('windows entering during the boot appear without their animation, later ones play it', async () => {
     const right = { type: 'movein', subType: 'from_right', duration: 300 } as const
     const anims = (name: string) => [...winEl(name)!.classList].filter((c) => c.startsWith('vc-in-'))
@@ -367,6 +400,35 @@ describe('frame groups', () => {
     openFrameGroup({ winName: 'root', name: 'g2', frames, index: 10, preload: 0 })
     await settle()
     expect(created()).toEqual(['frame10'])
+  })
+
+  it('mounts the page on screen first and the preloaded ones after its frame, unless a swipe starts before', async () => {
+    const frameDone: Array<() => void> = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+      frameDone.push(() => cb(performance.now()))
+      return frameDone.length
+    })
+    try {
+      openFrameGroup({ winName: 'root', name: 'g', frames, index: 3, preload: 2 })
+      await settle()
+      expect(created()).toEqual(['frame3'])
+      frameDone.splice(0).forEach((f) => f())
+      await settle()
+      expect(created()).toEqual(['frame3', 'frame4', 'frame5'])
+      // Paging shows its page at once; those after it follow the frame.
+      setFrameGroupIndex({ winName: 'root', name: 'g', index: 20 })
+      await settle()
+      expect(created()).toEqual(['frame3', 'frame4', 'frame5', 'frame20'])
+      // A finger down before that frame creates the neighbours itself.
+      winEl('root')!.querySelector('.vc-group')!.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, clientX: 100, clientY: 100, bubbles: true }))
+      await settle()
+      expect(created()).toEqual(['frame3', 'frame4', 'frame5', 'frame19', 'frame20', 'frame21'])
+      frameDone.splice(0).forEach((f) => f())
+      await settle()
+      expect(created()).toEqual(['frame3', 'frame4', 'frame5', 'frame19', 'frame20', 'frame21', 'frame22'])
+    } finally {
+      raf.mockRestore()
+    }
   })
 
   it('reports the index on open, on swipe and on code changes; swiping pauses', async () => {

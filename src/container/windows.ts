@@ -267,9 +267,23 @@ function clampIndex(g: GroupState, i: number): number {
   return Math.max(0, Math.min(g.frames.length - 1, Math.trunc(Number(i) || 0)))
 }
 
-/** Marks the shown page and the `preload` pages after it as created. */
+/** After the next frame is drawn (at once where there are no frames). */
+function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0))
+  else setTimeout(fn, 0)
+}
+
+/**
+ * Marks the shown page as created, and the `preload` pages after it once the frame showing it is
+ * drawn: the page on screen does not wait for the mount of those beside it. A swipe that starts
+ * before creates its neighbours itself.
+ */
 function createAround(g: GroupState): void {
-  for (let i = g.index; i <= Math.min(g.frames.length - 1, g.index + g.preload); i++) g.created[i] = true
+  g.created[g.index] = true
+  if (g.preload <= 0 || g.index >= g.frames.length - 1) return
+  afterFrame(() => {
+    for (let i = g.index; i <= Math.min(g.frames.length - 1, g.index + g.preload); i++) g.created[i] = true
+  })
 }
 
 function report(g: GroupState): void {
@@ -358,9 +372,11 @@ export function openFrameGroup(o: OpenFrameGroupOptions, onChange?: (c: FrameGro
   g.index = clampIndex(g, o.index ?? 0)
   // A new group appears on its first page at once; its owner starts from that page itself.
   g.shown = g.index
-  createAround(g)
   w.layers.push(g)
-  report(findGroup(w.name, g.name)!)
+  // Through the window's reactive copy: pages created later must reach the screen.
+  const live = findGroup(w.name, g.name)!
+  createAround(live)
+  report(live)
 }
 
 export function findGroup(winName: string | undefined, name: string): GroupState | undefined {

@@ -57,6 +57,11 @@ export function sanitizerWorks(): boolean {
   return sanitizerOk
 }
 
+// The sanitizer's first use sets itself up (its tables, a document of its own): done in idle time
+// after this code loads (ahead of the screen that shows markup, when it is loaded ahead), so the
+// first text shown does not pay for it.
+if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void sanitizerWorks(), { timeout: 2000 })
+
 function textOnly(html: string): string {
   const tpl = document.createElement('template')
   tpl.innerHTML = html
