@@ -18,6 +18,8 @@
  *      these runs, one per run, not handed in. "Report drawn" is the later of the cells and the dial;
  *      the last line gives it less the fixed 500 ms wait, the part that the client and the platform
  *      spend (hand-in request, closing the answering window, the report's page, data and drawing).
+ *      The cells of a long paper below the first screen follow a batch a frame: "every cell" is the
+ *      frame after the last of them is in.
  *
  * The marks are awaited inside the page (a setter on the mark), so nothing polls the page or loads
  * Playwright's selector engine into it while the report is on its way.
@@ -45,12 +47,22 @@ const WATCH = watchScript(
     })
     obs.observe(document, { childList: true, subtree: true })
   }
+  window.__noteCount = (key, selector, n) => {
+    const obs = new MutationObserver(() => {
+      if (document.querySelectorAll(selector).length >= n) { obs.disconnect(); afterFrame(key) }
+    })
+    obs.observe(document, { childList: true, subtree: true })
+  }
   window.__whenMark = (key) => new Promise((ok) => {
     if (typeof marks[key] === 'number') return ok(marks[key])
     let v
     Object.defineProperty(marks, key, { configurable: true, enumerable: true, get: () => v, set: (x) => { v = x; ok(x) } })
   })`,
 )
+
+/** Notes `allCells` at the frame after the report holds a cell for each of the `n` questions. */
+const countCells = (page: Page, n: number): Promise<void> =>
+  page.evaluate((k) => (window as unknown as { __noteCount(key: string, s: string, n: number): void }).__noteCount('allCells', '[data-win="answercardscore"] [data-testid="report-cell"]', k), n)
 
 /** The mark `key` once it is set, waited for inside the page. */
 async function whenMark(page: Page, key: string, timeout = 30_000): Promise<number> {
@@ -81,9 +93,11 @@ async function run(browser: Browser, baseURL: string, f: PaperFixture): Promise<
     await throttle(cdp, CPU_RATE)
     await watch(page, 'cells', '[data-win="answercardscore"] [data-testid="report-cell"]')
     await watch(page, 'dial', '[data-win="answercardscore"] [data-testid="dial"] canvas')
+    await countCells(page, f.n)
     await intro.getByTestId('start').tap()
     const cells = await whenMark(page, 'cells')
     const dial = await whenMark(page, 'dial')
+    await whenMark(page, 'allCells')
     const tap = (await marks(page)).tap
     const count = await page.locator('[data-win="answercardscore"] [data-testid="report-cell"]').count()
     if (count !== f.n) throw new Error(`the report shows ${count} cells for ${f.n} questions`)
@@ -95,6 +109,7 @@ interface HandInResult {
   cells: number
   dial: number
   afterWait: number
+  all: number
 }
 
 /** Starts the paper, opens the answer card, hands in with "确定"; the report's figures from that tap. */
@@ -113,13 +128,15 @@ async function handInRun(browser: Browser, baseURL: string, f: PaperFixture): Pr
     await watch(page, 'cells', '[data-win="answercardscore"] [data-testid="report-cell"]')
     await watch(page, 'dial', '[data-win="answercardscore"] [data-testid="dial"] canvas')
     await page.evaluate(() => (window as unknown as { __noteIn(k: string, s: string): void }).__noteIn('winIn', '[data-win="answercardscore"]'))
+    await countCells(page, f.n)
     await ok.tap()
     const cells = await whenMark(page, 'cells')
     const dial = await whenMark(page, 'dial')
+    const all = await whenMark(page, 'allCells')
     const m = await marks(page)
     const count = await page.locator('[data-win="answercardscore"] [data-testid="report-cell"]').count()
     if (count !== f.n) throw new Error(`the report shows ${count} cells for ${f.n} questions`)
-    return { cells: cells - m.tap, dial: dial - m.tap, afterWait: cells - m.winIn }
+    return { cells: cells - m.tap, dial: dial - m.tap, afterWait: cells - m.winIn, all: all - m.tap }
   })
 }
 
@@ -156,6 +173,7 @@ async function main(): Promise<void> {
     console.info(`  hand-in "确定" → cells painted (with the 500 ms wait): 10 questions ${ms(fig(h.small, 'cells'))}   200 questions ${ms(fig(h.big, 'cells'))}`)
     console.info(`  end of the wait → cells painted:                      10 questions ${ms(fig(h.small, 'afterWait'))}   200 questions ${ms(fig(h.big, 'afterWait'))} (goal: the first frame)`)
     console.info(`  hand-in "确定" → dial drawn:                           10 questions ${ms(fig(h.small, 'dial'))}   200 questions ${ms(fig(h.big, 'dial'))}`)
+    console.info(`  hand-in "确定" → every cell in the report:             10 questions ${ms(fig(h.small, 'all'))}   200 questions ${ms(fig(h.big, 'all'))}`)
     console.info(
       `  hand-in "确定" → report drawn, less the 500 ms wait:    10 questions ${ms(drawn(h.small) - WAIT_MS)}   200 questions ${ms(drawn(h.big) - WAIT_MS)} (goal ≤ 500 ms)`,
     )
