@@ -113,6 +113,21 @@ export function groupByType(questions: MergedQuestion[]): ReportGroup[] {
   return typeGroups(questions, (q) => str(q.questionTypeName)).map((g) => ({ name: g.name, questions: g.items }))
 }
 
+/** A box's size in whole CSS pixels. */
+export interface DialBox {
+  width: number
+  height: number
+}
+
+/**
+ * The size of the report's dial in a window `width` wide whose root text size is `rem`, as the
+ * report's styles lay it out (0.3rem either side, 3.6rem high). The report takes a dial drawn at
+ * this size only when its own box measures the same.
+ */
+export function reportDialBox(width: number, rem: number): DialBox {
+  return { width: Math.round(width - 0.6 * rem), height: Math.round(3.6 * rem) }
+}
+
 /**
  * The groups cut to their first `limit` questions in card order (a group left without any is left
  * out), so a long paper's cells can be drawn a batch at a time.
