@@ -32,11 +32,14 @@ interface DialAhead {
   el: HTMLElement
   input?: DialInput
   chart: Promise<Chart | null>
+  /** Replaced or stale: not to be drawn any more. */
+  dropped: boolean
 }
 let dial: DialAhead | null = null
 
 function dropDial(d: DialAhead | null): void {
   if (!d) return
+  d.dropped = true
   void d.chart.then((c) => c?.dispose())
   d.el.remove()
 }
@@ -46,10 +49,10 @@ function drawAhead(key: string, reply: Reply, box: DialBox): DialAhead {
   const el = document.createElement('div')
   el.setAttribute('aria-hidden', 'true')
   el.style.cssText = `position:fixed;top:0;left:${-box.width - 100}px;width:${box.width}px;height:${box.height}px;contain:strict;pointer-events:none`
-  const d: DialAhead = { key, at: Date.now(), box, el, chart: Promise.resolve(null) }
+  const d: DialAhead = { key, at: Date.now(), box, el, chart: Promise.resolve(null), dropped: false }
   d.chart = reply
     .then(async (r) => {
-      if (!r.ok || !isMainOk(r.env) || dial !== d) return null
+      if (!r.ok || !isMainOk(r.env) || d.dropped) return null
       const v = readResult(r.env.data)
       d.input = { score: v.score, total: v.total }
       // ECharts sizes its canvas from the box, so the box is in the document while it draws.
