@@ -174,7 +174,7 @@ describe('practice report', () => {
     expect(w.findAll('[data-testid="report-cell"]')).toHaveLength(5)
   })
 
-  it('presents the cells first and draws the dial only after their frame', async () => {
+  it('presents the cells first and draws the dial and asks for the knowledge tables only after their frame', async () => {
     server.use(
       http.post(RESULT, () => HttpResponse.json({ code: 0, data: EXAM })),
       http.get(KNOWLEDGE, () => HttpResponse.json({ ok: true, data: KREPORT })),
@@ -187,9 +187,13 @@ describe('practice report', () => {
       const w = await mountReport()
       expect(w.findAll('[data-testid="report-cell"]')).toHaveLength(5)
       expect(warn).not.toHaveBeenCalled()
+      // The knowledge tables are asked for once the first screen is presented.
+      expect(sent).toEqual(['/mobileedu/app/paperAnswer/getExamResult studentId=1001&paperId=77&examStudentId=9'])
       frames.splice(0).forEach((cb) => cb(performance.now()))
       await settle()
       expect(warn.mock.calls.map((c) => c[0])).toEqual(['[answercardscore] dial not drawn'])
+      expect(sent.slice(1)).toEqual(['/vmr/studentInfo/student/examReport/9'])
+      expect(w.findAll('[data-testid="knowledge-row"]')).toHaveLength(4)
     } finally {
       raf.mockRestore()
       warn.mockRestore()
