@@ -260,6 +260,33 @@ describe('practice report', () => {
     }
   })
 
+  it.each([
+    ['without the paper data handed over, asks for it as it loads', false, 1],
+    ['with the paper data handed over, asks for it once its first screen is presented', true, 0],
+  ])('%s', async (_case, handed, beforeFrame) => {
+    server.use(
+      http.post(RESULT, () => HttpResponse.json({ code: 0, data: EXAM })),
+      http.get(KNOWLEDGE, () => HttpResponse.json({ ok: true, data: KREPORT })),
+    )
+    let asked = 0
+    addEventListener('getGlobalData', () => void asked++)
+    if (handed) askResultEarly({ studentId: '1001', paperId: '77', examStudentId: '9' }, payload)
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    try {
+      const w = await mountReport()
+      expect(w.findAll('[data-testid="report-cell"]')).toHaveLength(5)
+      expect(asked).toBe(beforeFrame)
+      frames.splice(0).forEach((cb) => cb(performance.now()))
+      await settle()
+      expect(asked).toBe(1)
+    } finally {
+      raf.mockRestore()
+      warn.mockRestore()
+    }
+  })
+
   it('opened with the paper data handed over, draws its cells before any event is delivered', async () => {
     server.use(
       http.post(RESULT, () => HttpResponse.json({ code: 0, data: EXAM })),
