@@ -81,7 +81,7 @@ describe('the dial drawn ahead', () => {
   const BOX = { width: 345, height: 180 }
   const RESULT = { exam: { totalScore: 40 }, examStudent: { score: 31 } }
   const INPUT = { score: 31, total: 40 }
-  const replyWith = (body: unknown) => server.use(http.post(`${server_url}paperAnswer/getExamResult`, () => HttpResponse.json(body)))
+  const replyWith = (body: Record<string, unknown>) => server.use(http.post(`${server_url}paperAnswer/getExamResult`, () => HttpResponse.json(body)))
   const settled = () => new Promise((r) => setTimeout(r, 0))
 
   it('is drawn off screen at the size given from the reply, and handed over once, in the flow', async () => {
