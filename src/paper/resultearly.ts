@@ -44,7 +44,7 @@ function dropDial(d: DialAhead | null): void {
   d.el.remove()
 }
 
-/** Draws the dial of `reply` in a box of its own off screen; null when there is nothing to draw. */
+/** Draws the dial of `reply` in a box of its own off screen; its chart is null when nothing was drawn. */
 function drawAhead(key: string, reply: Reply, box: DialBox): DialAhead {
   const el = document.createElement('div')
   el.setAttribute('aria-hidden', 'true')
