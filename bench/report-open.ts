@@ -15,19 +15,30 @@
  *      then from the tap on "确定" of the confirmation to the report's cells and dial as above, with
  *      the 500 ms the introduction waits before it opens the report, and without it: from the moment
  *      the report's window enters the document (the end of that wait) to its cells. Papers made for
- *      these runs, one per run, not handed in.
+ *      these runs, one per run, not handed in. "Report drawn" is the later of the cells and the dial;
+ *      the last line gives it less the fixed 500 ms wait, the part that the client and the platform
+ *      spend (hand-in request, closing the answering window, the report's page, data and drawing).
+ *      The cells of a long paper below the first screen follow a batch a frame: "every cell" is the
+ *      frame after the last of them is in.
+ *
+ * The marks are awaited inside the page (a setter on the mark), so nothing polls the page or loads
+ * Playwright's selector engine into it while the report is on its way.
  *
  * Figures only: the goal is printed beside them, nothing is asserted.
  */
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { handIn, paperQuestions, sittingForPaper } from '../server/db/answers'
 import type { Db } from '../server/db/index'
-import { alternate, browserBench, browserHeader, CPU_RATE, drillFixture, loggedIn, marks, median, ms, openIntroduction, throttle, type PaperFixture, waitMark, watch, watchScript } from './lib'
+import { alternate, browserBench, browserHeader, CPU_RATE, drillFixture, loggedIn, marks, median, ms, openIntroduction, throttle, type PaperFixture, watch, watchScript } from './lib'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const XIAOMING = 1001
+// The introduction's fixed wait between closing the answering window and opening the report.
+const WAIT_MS = 500
 
 // The window noted as it enters the document, without waiting for a frame: the end of the wait.
+// `__whenMark` resolves as a mark is set, so nothing polls the page (nor injects Playwright's
+// selector engine into it) while the report is on its way.
 const WATCH = watchScript(
   '[data-testid="start"], .vc-dlg__btn',
   `window.__noteIn = (key, selector) => {
@@ -35,8 +46,34 @@ const WATCH = watchScript(
       if (document.querySelector(selector)) { obs.disconnect(); marks[key] = performance.now() }
     })
     obs.observe(document, { childList: true, subtree: true })
-  }`,
+  }
+  window.__noteCount = (key, selector, n) => {
+    const obs = new MutationObserver(() => {
+      if (document.querySelectorAll(selector).length >= n) { obs.disconnect(); afterFrame(key) }
+    })
+    obs.observe(document, { childList: true, subtree: true })
+  }
+  window.__whenMark = (key) => new Promise((ok) => {
+    if (typeof marks[key] === 'number') return ok(marks[key])
+    let v
+    Object.defineProperty(marks, key, { configurable: true, enumerable: true, get: () => v, set: (x) => { v = x; ok(x) } })
+  })`,
 )
+
+/** Notes `allCells` at the frame after the report holds a cell for each of the `n` questions. */
+const countCells = (page: Page, n: number): Promise<void> =>
+  page.evaluate((k) => (window as unknown as { __noteCount(key: string, s: string, n: number): void }).__noteCount('allCells', '[data-win="answercardscore"] [data-testid="report-cell"]', k), n)
+
+/** The mark `key` once it is set, waited for inside the page. */
+async function whenMark(page: Page, key: string, timeout = 30_000): Promise<number> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, no) => (timer = setTimeout(() => no(new Error(`no mark ${key} within ${timeout} ms`)), timeout)))
+  try {
+    return await Promise.race([page.evaluate((k) => (window as unknown as { __whenMark(k: string): Promise<number> }).__whenMark(k), key), late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
 
 /** xiaoming hands the paper in: right on two questions of three, the rest blank. */
 function handInAll(db: Db, paperId: number): void {
@@ -56,9 +93,11 @@ async function run(browser: Browser, baseURL: string, f: PaperFixture): Promise<
     await throttle(cdp, CPU_RATE)
     await watch(page, 'cells', '[data-win="answercardscore"] [data-testid="report-cell"]')
     await watch(page, 'dial', '[data-win="answercardscore"] [data-testid="dial"] canvas')
+    await countCells(page, f.n)
     await intro.getByTestId('start').tap()
-    const cells = await waitMark(page, 'cells')
-    const dial = await waitMark(page, 'dial')
+    const cells = await whenMark(page, 'cells')
+    const dial = await whenMark(page, 'dial')
+    await whenMark(page, 'allCells')
     const tap = (await marks(page)).tap
     const count = await page.locator('[data-win="answercardscore"] [data-testid="report-cell"]').count()
     if (count !== f.n) throw new Error(`the report shows ${count} cells for ${f.n} questions`)
@@ -70,6 +109,7 @@ interface HandInResult {
   cells: number
   dial: number
   afterWait: number
+  all: number
 }
 
 /** Starts the paper, opens the answer card, hands in with "确定"; the report's figures from that tap. */
@@ -88,13 +128,15 @@ async function handInRun(browser: Browser, baseURL: string, f: PaperFixture): Pr
     await watch(page, 'cells', '[data-win="answercardscore"] [data-testid="report-cell"]')
     await watch(page, 'dial', '[data-win="answercardscore"] [data-testid="dial"] canvas')
     await page.evaluate(() => (window as unknown as { __noteIn(k: string, s: string): void }).__noteIn('winIn', '[data-win="answercardscore"]'))
+    await countCells(page, f.n)
     await ok.tap()
-    const cells = await waitMark(page, 'cells', 30_000)
-    const dial = await waitMark(page, 'dial', 30_000)
+    const cells = await whenMark(page, 'cells')
+    const dial = await whenMark(page, 'dial')
+    const all = await whenMark(page, 'allCells')
     const m = await marks(page)
     const count = await page.locator('[data-win="answercardscore"] [data-testid="report-cell"]').count()
     if (count !== f.n) throw new Error(`the report shows ${count} cells for ${f.n} questions`)
-    return { cells: cells - m.tap, dial: dial - m.tap, afterWait: cells - m.winIn }
+    return { cells: cells - m.tap, dial: dial - m.tap, afterWait: cells - m.winIn, all: all - m.tap }
   })
 }
 
@@ -127,9 +169,14 @@ async function main(): Promise<void> {
     console.info(browserHeader('Practice report', browser, RUNS))
     console.info(`  tap → question cells painted:  10 questions ${ms(s.cells)}   200 questions ${ms(b.cells)}   ratio ${(b.cells / s.cells).toFixed(2)}× (goal ≤ 1.5×)`)
     console.info(`  tap → dial drawn:              10 questions ${ms(s.dial)}   200 questions ${ms(b.dial)}   ratio ${(b.dial / s.dial).toFixed(2)}×`)
+    const drawn = (rs: HandInResult[]) => median(rs.map((r) => Math.max(r.cells, r.dial)))
     console.info(`  hand-in "确定" → cells painted (with the 500 ms wait): 10 questions ${ms(fig(h.small, 'cells'))}   200 questions ${ms(fig(h.big, 'cells'))}`)
     console.info(`  end of the wait → cells painted:                      10 questions ${ms(fig(h.small, 'afterWait'))}   200 questions ${ms(fig(h.big, 'afterWait'))} (goal: the first frame)`)
     console.info(`  hand-in "确定" → dial drawn:                           10 questions ${ms(fig(h.small, 'dial'))}   200 questions ${ms(fig(h.big, 'dial'))}`)
+    console.info(`  hand-in "确定" → every cell in the report:             10 questions ${ms(fig(h.small, 'all'))}   200 questions ${ms(fig(h.big, 'all'))}`)
+    console.info(
+      `  hand-in "确定" → report drawn, less the 500 ms wait:    10 questions ${ms(drawn(h.small) - WAIT_MS)}   200 questions ${ms(drawn(h.big) - WAIT_MS)} (goal ≤ 500 ms)`,
+    )
   })
 }
 

@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { backKey, expectToast, login, usePhone, waitForWin, win } from './harness'
-import { jpegFixture, questionOption as option, shownFrame, swipe } from './steps'
+import { jpegFixture, questionOption as option, shownFrame, signedInAs, startAnswering, swipe } from './steps'
 import { teacherApi } from '../server/teacher/api'
 import { COMMANDS } from '../server/teacher/commands'
 import { numberTree } from '../src/point/tree'
+import { examIdOf, sittingIdOf, XIAOMING } from '../server/db/seed-papers'
 
 const app = usePhone()
 const PAPER = '一元二次方程课堂测验'
@@ -190,5 +191,55 @@ describe('hand-in and report', () => {
     await waitForWin(page, 'point')
     const lines = () => win(page, 'point').evaluate((el) => [...el.querySelectorAll<HTMLElement>('[data-testid="point-line"]')].filter((l) => l.offsetParent !== null).map((l) => `${l.querySelector<HTMLElement>('[data-testid="point-label"]')?.innerText} ${l.querySelector<HTMLElement>('[data-testid="point-rate"]')?.innerText}`))
     await expect.poll(lines).toEqual(top(after.data))
+  })
+
+  test('a 100-question paper handed in: the dial drawn during the wait sits in its box, and every cell comes, in order', async () => {
+    const page = await signedInAs(app)
+    const paper = { paperId: 3003, examStudentId: sittingIdOf(examIdOf(3003, 1), XIAOMING), name: '口算能力训练（100题）' }
+    await page.evaluate(
+      (q) =>
+        (window as unknown as { __velmora: { openWin(o: unknown): void } }).__velmora.openWin({
+          name: 'testexplain',
+          page: 'testexplain',
+          pageParam: { paperId: String(q.paperId), examStudentId: String(q.examStudentId), paperName: q.name, status: 'running', testType: 'classroom' },
+        }),
+      paper,
+    )
+    await waitForWin(page, 'testexplain')
+    const t = win(page, 'testexplain')
+    await expect.poll(() => t.getByTestId('paper-name').innerText()).toBe(paper.name)
+    const head = await startAnswering(page, t)
+    await head.locator('.answering__card').tap()
+    await expect.poll(() => shown(page)).toBe('answercard')
+    await head.locator('[data-frame="answercard"]').getByTestId('hand-in').tap()
+    await (await dialog(page, '一道题都没做,你确定要交卷吗?')).getByText('确定', { exact: true }).tap()
+    await waitForWin(page, 'answercardscore')
+    const report = win(page, 'answercardscore')
+
+    await expect.poll(() => report.getByTestId('report-cell').count()).toBe(100)
+    // Each group lists its questions in paper order, and every question has its one cell.
+    const groups = await report.getByTestId('report-group').evaluateAll((gs) => gs.map((g) => [...g.querySelectorAll('.report__num')].map((n) => Number(n.textContent))))
+    for (const g of groups) expect(g).toEqual([...g].sort((a, b) => a - b))
+    expect(groups.flat().sort((a, b) => a - b)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1))
+
+    // One chart in the dial's box, its canvas at the box's size and drawn (the ticks of the band);
+    // nothing left of it elsewhere in the document.
+    const dial = await report.getByTestId('dial').evaluate((d) => {
+      const canvases = [...d.querySelectorAll('canvas')]
+      const c = canvases[0]
+      const px = c?.getContext('2d')?.getImageData(0, 0, c.width, c.height).data
+      let inked = 0
+      for (let i = 3; px && i < px.length; i += 4) if (px[i] > 0) inked++
+      // Drawn ahead, the chart is in a box of its own inside the dial's; drawn here, on the dial's.
+      const ahead = !d.hasAttribute('_echarts_instance_') && !!d.firstElementChild?.hasAttribute('_echarts_instance_')
+      return { ahead, canvases: canvases.length, box: [d.clientWidth, d.clientHeight], css: c ? [c.clientWidth, c.clientHeight] : [], inked, dpr: devicePixelRatio, size: c ? [c.width, c.height] : [] }
+    })
+    expect(dial.ahead).toBe(true)
+    expect(dial.canvases).toBe(1)
+    expect(dial.css).toEqual(dial.box)
+    expect(dial.size).toEqual(dial.box.map((v) => v * dial.dpr))
+    expect(dial.inked).toBeGreaterThan(1000)
+    expect(await page.locator('canvas').evaluateAll((cs) => cs.filter((c) => !c.closest('[data-win]')).length)).toBe(0)
+    expect(await report.getByTestId('summary').innerText()).toMatch(/^共100道题/)
   })
 })

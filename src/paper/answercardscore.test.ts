@@ -174,7 +174,7 @@ describe('practice report', () => {
     expect(w.findAll('[data-testid="report-cell"]')).toHaveLength(5)
   })
 
-  it('presents the cells first and draws the dial only after their frame', async () => {
+  it('presents the cells first and draws the dial and asks for the knowledge tables only after their frame', async () => {
     server.use(
       http.post(RESULT, () => HttpResponse.json({ code: 0, data: EXAM })),
       http.get(KNOWLEDGE, () => HttpResponse.json({ ok: true, data: KREPORT })),
@@ -187,9 +187,100 @@ describe('practice report', () => {
       const w = await mountReport()
       expect(w.findAll('[data-testid="report-cell"]')).toHaveLength(5)
       expect(warn).not.toHaveBeenCalled()
+      // The knowledge tables are asked for once the first screen is presented.
+      expect(sent).toEqual(['/mobileedu/app/paperAnswer/getExamResult studentId=1001&paperId=77&examStudentId=9'])
       frames.splice(0).forEach((cb) => cb(performance.now()))
       await settle()
       expect(warn.mock.calls.map((c) => c[0])).toEqual(['[answercardscore] dial not drawn'])
+      expect(sent.slice(1)).toEqual(['/vmr/studentInfo/student/examReport/9'])
+      expect(w.findAll('[data-testid="knowledge-row"]')).toHaveLength(4)
+    } finally {
+      raf.mockRestore()
+      warn.mockRestore()
+    }
+  })
+
+  it('draws a long paper\'s first cells with the result and the rest a batch a frame, all in paper order', async () => {
+    const n = 130
+    const types = ['单选题', '填空题', '解答题']
+    payload.srcData = { ...PAPER, questionList: Array.from({ length: n }, (_, i) => ({ id: 100 + i, questionTypeName: types[Math.floor((i * 3) / n)], score: 2 })) }
+    const results = Array.from({ length: n }, (_, i) => ({ question_id: 100 + i, score: i % 2 ? 2 : 0, paperQuestionScore: 2, correct: i % 2 ? 'Y' : 'N' }))
+    server.use(
+      http.post(RESULT, () => HttpResponse.json({ code: 0, data: { ...EXAM, examStudentQuestion: results } })),
+      http.get(KNOWLEDGE, () => HttpResponse.json({ ok: true, data: KREPORT })),
+    )
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const numbers = (w: Awaited<ReturnType<typeof mountReport>>) => w.findAll('[data-testid="report-cell"] .report__num').map((c) => Number(c.text()))
+    try {
+      const w = await mountReport()
+      const counts = [numbers(w).length]
+      for (let k = 0; k < 10 && frames.length; k++) {
+        frames.splice(0).forEach((cb) => cb(performance.now()))
+        await settle()
+        counts.push(numbers(w).length)
+      }
+      // A screenful first, then more with each frame until every question has its cell.
+      expect(counts[0]).toBeGreaterThan(20)
+      expect(counts[0]).toBeLessThan(n)
+      expect(counts.at(-1)).toBe(n)
+      for (let k = 1; k < counts.length; k++) expect(counts[k]).toBeGreaterThanOrEqual(counts[k - 1])
+      expect(new Set(counts).size).toBeGreaterThan(2)
+      // Every question once, in paper order, each group under its heading, verdicts as answered.
+      expect(numbers(w)).toEqual(Array.from({ length: n }, (_, i) => i + 1))
+      expect(w.findAll('[data-testid="report-group"] .report__type').map((h) => h.text())).toEqual(types)
+      expect(w.findAll('[data-testid="report-cell"]').map((c) => c.attributes('data-verdict'))).toEqual(results.map((r) => (r.correct === 'Y' ? 'right' : 'wrong')))
+    } finally {
+      raf.mockRestore()
+      warn.mockRestore()
+    }
+  })
+
+  it('stops adding cells once it is closed', async () => {
+    payload.srcData = { ...PAPER, questionList: Array.from({ length: 150 }, (_, i) => ({ id: 100 + i, questionTypeName: '单选题', score: 2 })) }
+    server.use(
+      http.post(RESULT, () => HttpResponse.json({ code: 0, data: { ...EXAM, examStudentQuestion: [] } })),
+      http.get(KNOWLEDGE, () => HttpResponse.json({ ok: true, data: KREPORT })),
+    )
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    try {
+      const w = await mountReport()
+      frames.splice(0).forEach((cb) => cb(performance.now()))
+      await settle()
+      w.unmount()
+      frames.splice(0).forEach((cb) => cb(performance.now()))
+      await settle()
+      expect(frames).toHaveLength(0)
+    } finally {
+      raf.mockRestore()
+      warn.mockRestore()
+    }
+  })
+
+  it.each([
+    ['without the paper data handed over, asks for it as it loads', false, 1],
+    ['with the paper data handed over, asks for it once its first screen is presented', true, 0],
+  ])('%s', async (_case, handed, beforeFrame) => {
+    server.use(
+      http.post(RESULT, () => HttpResponse.json({ code: 0, data: EXAM })),
+      http.get(KNOWLEDGE, () => HttpResponse.json({ ok: true, data: KREPORT })),
+    )
+    let asked = 0
+    addEventListener('getGlobalData', () => void asked++)
+    if (handed) askResultEarly({ studentId: '1001', paperId: '77', examStudentId: '9' }, payload)
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    try {
+      const w = await mountReport()
+      expect(w.findAll('[data-testid="report-cell"]')).toHaveLength(5)
+      expect(asked).toBe(beforeFrame)
+      frames.splice(0).forEach((cb) => cb(performance.now()))
+      await settle()
+      expect(asked).toBe(1)
     } finally {
       raf.mockRestore()
       warn.mockRestore()

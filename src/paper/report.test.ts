@@ -3,6 +3,7 @@ import {
   analysisWindow,
   averageText,
   difficulty,
+  firstOfGroups,
   groupByType,
   knowledgeRows,
   knowledgeTables,
@@ -103,6 +104,28 @@ describe('merging the result into the questions', () => {
     expect(m[2]).toEqual({ ...list[2], n: 3 })
     expect(list[0]).not.toHaveProperty('n')
     expect(groupByType(m).map((g) => [g.name, g.questions.map((q) => q.n)])).toEqual([['单选题', [1, 3]], ['填空题', [2]]])
+  })
+
+  it.each([
+    // limit, expected groups with their numbers
+    [0, []],
+    [1, [['单选题', [1]]]],
+    [2, [['单选题', [1, 2]]]],
+    [3, [['单选题', [1, 2]], ['填空题', [3]]]],
+    [4, [['单选题', [1, 2]], ['填空题', [3, 4]]]],
+    [5, [['单选题', [1, 2]], ['填空题', [3, 4]], ['解答题', [5]]]],
+    [99, [['单选题', [1, 2]], ['填空题', [3, 4]], ['解答题', [5]]]],
+    [-3, []],
+    [2.7, [['单选题', [1, 2]]]],
+  ])('cuts the groups to their first %s questions in card order', (limit, expected) => {
+    const groups = [
+      { name: '单选题', questions: [{ n: 1 }, { n: 2 }] },
+      { name: '填空题', questions: [{ n: 3 }, { n: 4 }] },
+      { name: '解答题', questions: [{ n: 5 }] },
+    ]
+    expect(firstOfGroups(groups, limit).map((g) => [g.name, g.questions.map((q) => q.n)])).toEqual(expected)
+    // The groups given are left as they were.
+    expect(groups.map((g) => g.questions.length)).toEqual([2, 2, 1])
   })
 
   it("takes a question's explanation from its result when the paper came without one (loaded before the hand-in)", () => {

@@ -113,6 +113,36 @@ export function groupByType(questions: MergedQuestion[]): ReportGroup[] {
   return typeGroups(questions, (q) => str(q.questionTypeName)).map((g) => ({ name: g.name, questions: g.items }))
 }
 
+/** A box's size in whole CSS pixels. */
+export interface DialBox {
+  width: number
+  height: number
+}
+
+/**
+ * The size of the report's dial in a window `width` wide whose root text size is `rem`, as the
+ * report's styles lay it out (0.3rem either side, 3.6rem high). The report takes a dial drawn at
+ * this size only when its own box measures the same.
+ */
+export function reportDialBox(width: number, rem: number): DialBox {
+  return { width: Math.round(width - 0.6 * rem), height: Math.round(3.6 * rem) }
+}
+
+/**
+ * The groups cut to their first `limit` questions in card order (a group left without any is left
+ * out), so a long paper's cells can be drawn a batch at a time.
+ */
+export function firstOfGroups(groups: ReportGroup[], limit: number): ReportGroup[] {
+  const out: ReportGroup[] = []
+  let left = Math.max(0, Math.floor(limit))
+  for (const g of groups) {
+    if (left <= 0) break
+    out.push(g.questions.length <= left ? g : { name: g.name, questions: g.questions.slice(0, left) })
+    left -= Math.min(left, g.questions.length)
+  }
+  return out
+}
+
 /** The correct rate: rounded when non-zero, "0" for 0, nothing when absent. */
 export function rightRateText(v: unknown): string {
   const n = num(v)
