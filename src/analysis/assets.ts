@@ -2,8 +2,8 @@
 const base = `${import.meta.env.BASE_URL}img/analysis/`
 
 export const pictures = {
-  right: `${base}right.svg`,
-  wrong: `${base}wrong.svg`,
-  video: `${base}video.svg`,
-  exit: `${base}exit.svg`,
+  right: `${base}right.png`,
+  wrong: `${base}wrong.png`,
+  video: `${base}video.png`,
+  exit: `${base}exit.png`,
 } as const

@@ -3,9 +3,9 @@ const base = `${import.meta.env.BASE_URL}img/home/`
 
 export const pictures = {
   banner: `${base}banner.svg`,
-  noCourses: `${base}nocourse.svg`,
-  tileTest: `${base}tile-test.svg`,
-  tileHomework: `${base}tile-homework.svg`,
-  tilePoint: `${base}tile-point.svg`,
-  tileExam: `${base}tile-exam.svg`,
+  noCourses: `${base}nocourse.png`,
+  tileTest: `${base}tile-test.png`,
+  tileHomework: `${base}tile-homework.png`,
+  tilePoint: `${base}tile-point.png`,
+  tileExam: `${base}tile-exam.png`,
 } as const

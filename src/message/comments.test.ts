@@ -195,7 +195,7 @@ describe('comment thread', () => {
     const v = await mountThread()
     const img = v.find('[data-testid="comment-avatar"]')
     await img.trigger('error')
-    expect(img.attributes('src')).toContain('img/ui/avatar.svg')
+    expect(img.attributes('src')).toContain('img/ui/avatar.png')
     v.unmount()
   })
 

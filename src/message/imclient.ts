@@ -5,7 +5,7 @@ import { getLS, KEY_NAME, KEY_REAL_USER_ID } from '@/core'
 
 export { imAppKey, obtainIm } from '@/core/imsession'
 
-export const AVATAR = `${import.meta.env.BASE_URL}img/ui/avatar.svg`
+export const AVATAR = `${import.meta.env.BASE_URL}img/ui/avatar.png`
 
 /** A new IM token for the student (stored under `token` by the request); null without one. */
 export async function renewImToken(): Promise<string | null> {

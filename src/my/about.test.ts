@@ -76,7 +76,7 @@ describe('rows', () => {
   it('without a reply: the toast, the default picture and 未设置 stay', async () => {
     const w = await open({ profile: 'drop' })
     expect(toasts()).toEqual(['获取个人资料失败,请联系老师', '获取个人资料失败,请联系老师'])
-    expect(avatarSrc(w)).toMatch(/avatar\.svg$/)
+    expect(avatarSrc(w)).toMatch(/avatar\.png$/)
     expect(row(w, 'school')).toBe('未设置')
   })
 

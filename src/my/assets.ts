@@ -2,5 +2,5 @@
 const base = import.meta.env.BASE_URL
 
 export const pictures = {
-  avatar: `${base}img/ui/avatar.svg`,
+  avatar: `${base}img/ui/avatar.png`,
 } as const

@@ -64,7 +64,7 @@ describe('personal-centre tab', () => {
   it('a profile without name or picture: 未设置 in the greeting, the default avatar, the main window untouched', async () => {
     const w = await tab({ ok: true, data: { phone: '' } })
     expect(w.find('[data-testid="greeting"]').text()).toBe('欢迎你,未设置同学')
-    expect(w.find('.my__avatar-img').attributes('src')).toMatch(/avatar\.svg$/)
+    expect(w.find('.my__avatar-img').attributes('src')).toMatch(/avatar\.png$/)
     expect(calls).toEqual([])
   })
 
@@ -81,7 +81,7 @@ describe('personal-centre tab', () => {
   it('a picture that fails to load leaves the one before', async () => {
     const w = await tab(XIAOMING)
     await w.find('.my__avatar-img').trigger('error')
-    expect(w.find('.my__avatar-img').attributes('src')).toMatch(/avatar\.svg$/)
+    expect(w.find('.my__avatar-img').attributes('src')).toMatch(/avatar\.png$/)
   })
 
   it.each([

@@ -1,9 +1,9 @@
-import generic from './icons/generic.svg'
-import huaxue from './icons/huaxue.svg'
-import shuxue from './icons/shuxue.svg'
-import wuli from './icons/wuli.svg'
-import yingyu from './icons/yingyu.svg'
-import yuwen from './icons/yuwen.svg'
+import generic from './icons/generic.png'
+import huaxue from './icons/huaxue.png'
+import shuxue from './icons/shuxue.png'
+import wuli from './icons/wuli.png'
+import yingyu from './icons/yingyu.png'
+import yuwen from './icons/yuwen.png'
 import { textOf } from './questions'
 
 // The paper list: subjects of the menu, the item's icon, progress and duration lines.

@@ -2,8 +2,8 @@
 const base = import.meta.env.BASE_URL
 
 export const pictures = {
-  message: `${base}img/ui/message.svg`,
-  avatar: `${base}img/ui/avatar.svg`,
+  message: `${base}img/ui/message.png`,
+  avatar: `${base}img/ui/avatar.png`,
   guide: (n: number): string => `${base}img/guide/intro${n}.svg`,
 } as const
 

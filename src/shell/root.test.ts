@@ -257,7 +257,7 @@ describe('root start-up', () => {
   it('goes back to the previous picture when the avatar does not load', async () => {
     const w = await started({ headImage: 'http://img.test/broken.png' })
     const img = w.find('[data-action="avatar"] img')
-    const before = 'img/ui/avatar.svg'
+    const before = 'img/ui/avatar.png'
     expect(img.attributes('src')).toBe('http://img.test/broken.png')
     await img.trigger('error')
     expect(img.attributes('src')).toContain(before)
@@ -268,7 +268,7 @@ describe('root start-up', () => {
     const w = await started({ avatarDown: true })
     expect(avatarPaths).toEqual(['s7'])
     expect(vi.mocked(showToastMsg).mock.calls.map(([o]) => o)).toEqual([{ msg: '获取个人资料失败,请联系老师', duration: 3000, location: 'bottom' }])
-    expect(w.find('[data-action="avatar"] img').attributes('src')).toContain('img/ui/avatar.svg')
+    expect(w.find('[data-action="avatar"] img').attributes('src')).toContain('img/ui/avatar.png')
     w.unmount()
   })
 

@@ -77,9 +77,9 @@ describe('rules', () => {
   })
 
   it('picks the subject pictures by name, the generic one for others', () => {
-    expect(subjectPicture('数学')).toMatch(/shuxue\.svg$/)
-    expect(subjectPicture('生物')).toMatch(/subject\.svg$/)
-    expect(subjectPicture(undefined)).toMatch(/subject\.svg$/)
+    expect(subjectPicture('数学')).toMatch(/shuxue\.png$/)
+    expect(subjectPicture('生物')).toMatch(/subject\.png$/)
+    expect(subjectPicture(undefined)).toMatch(/subject\.png$/)
   })
 
   it.each([

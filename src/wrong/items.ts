@@ -46,22 +46,22 @@ export interface WrongItem {
 const base = `${import.meta.env.BASE_URL}img/wrong/`
 
 export const pictures = {
-  empty: `${base}empty.svg`,
-  clock: `${base}clock.svg`,
-  video: `${base}video.svg`,
+  empty: `${base}empty.png`,
+  clock: `${base}clock.png`,
+  video: `${base}video.png`,
 } as const
 
 const SUBJECT_PICTURES: Record<string, string> = {
-  语文: `${base}yuwen.svg`,
-  数学: `${base}shuxue.svg`,
-  英语: `${base}yingyu.svg`,
-  物理: `${base}wuli.svg`,
-  化学: `${base}huaxue.svg`,
+  语文: `${base}yuwen.png`,
+  数学: `${base}shuxue.png`,
+  英语: `${base}yingyu.png`,
+  物理: `${base}wuli.png`,
+  化学: `${base}huaxue.png`,
 }
 
 /** The card picture of a subject: its own for the five named ones, the generic one otherwise. */
 export function subjectPicture(name: unknown): string {
-  return (typeof name === 'string' && SUBJECT_PICTURES[name]) || `${base}subject.svg`
+  return (typeof name === 'string' && SUBJECT_PICTURES[name]) || `${base}subject.png`
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')

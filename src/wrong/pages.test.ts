@@ -62,7 +62,7 @@ describe('the tab wrong', () => {
     await settle()
     const cards = w.findAll('[data-testid="subject"]')
     expect(cards.map((c) => c.text())).toEqual(['数学错题库全方位多家角度纠错，激发学习潜能共12道', '生物错题库全方位多家角度纠错，激发学习潜能共1道'])
-    expect(cards[1].find('img').attributes('src')).toMatch(/subject\.svg$/)
+    expect(cards[1].find('img').attributes('src')).toMatch(/subject\.png$/)
     await cards[0].trigger('click')
     expect(openWin).toHaveBeenCalledWith(expect.objectContaining({ name: 'wrongtitlelist', pageParam: { subjectId: 2, questionCount: 12 }, animation: expect.objectContaining({ type: 'movein' }) }))
   })
