@@ -26,6 +26,19 @@ async function holdBack(page: Page, pattern: RegExp): Promise<() => void> {
   return () => release()
 }
 
+/** A page of a context whose storage holds xiaoming's session, the guide already seen. */
+async function storedSession(): Promise<Page> {
+  const first = await app.open()
+  await waitForWin(first, 'login')
+  await login(first, 'xiaoming', 'Pass1234')
+  await win(first, 'root').locator('[data-frame="homework"] [data-testid="banner-date"]').waitFor()
+  await first.waitForFunction(() => Object.keys(localStorage).filter((k) => k.startsWith('vc.secure.')).length >= 2)
+  await first.evaluate(() => localStorage.setItem('vc.store.introDone', JSON.stringify('true')))
+  const page = await first.context().newPage()
+  await first.close()
+  return page
+}
+
 test('the picture of the main window stands, in its very place, until the window itself does', async () => {
   const page = await app.newPage()
   // Hold the scripts back so that the picture can be looked at.
@@ -183,15 +196,7 @@ test('with no stored session the login window is there before any script: what i
 })
 
 test('with a stored session the home tab is there before any script, in its very place, until the frame itself is drawn', async () => {
-  const first = await app.open()
-  await waitForWin(first, 'login')
-  await login(first, 'xiaoming', 'Pass1234')
-  await win(first, 'root').locator('[data-frame="homework"] [data-testid="banner-date"]').waitFor()
-  await first.waitForFunction(() => Object.keys(localStorage).filter((k) => k.startsWith('vc.secure.')).length >= 2)
-  await first.evaluate(() => localStorage.setItem('vc.store.introDone', JSON.stringify('true')))
-
-  const page = await first.context().newPage()
-  await first.close()
+  const page = await storedSession()
   const release = await holdBack(page, /\/assets\/[^/]+\.js$/)
   await page.goto('/')
   const shell = page.locator('#vc-home-shell')
@@ -269,19 +274,6 @@ test('the home picture makes way at the first touch, even before the frame is th
   await shell.waitFor({ state: 'detached', timeout: 5000 })
   release()
 })
-
-/** A page of a context whose storage holds xiaoming's session, the guide already seen. */
-async function storedSession(): Promise<Page> {
-  const first = await app.open()
-  await waitForWin(first, 'login')
-  await login(first, 'xiaoming', 'Pass1234')
-  await win(first, 'root').locator('[data-frame="homework"] [data-testid="banner-date"]').waitFor()
-  await first.waitForFunction(() => Object.keys(localStorage).filter((k) => k.startsWith('vc.secure.')).length >= 2)
-  await first.evaluate(() => localStorage.setItem('vc.store.introDone', JSON.stringify('true')))
-  const page = await first.context().newPage()
-  await first.close()
-  return page
-}
 
 test("with a stored session the fast login and the home tab's courses go out once each, before the home frame's script; the courses show", async () => {
   const page = await storedSession()

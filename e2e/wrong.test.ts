@@ -46,7 +46,7 @@ test('the tab shows a card per subject with its count; a subject without a pictu
   await expect.poll(() => cards.allInnerTexts()).toHaveLength(6)
   const texts = (await cards.allInnerTexts()).map((t) => t.replace(/\s+/g, ''))
   expect(texts).toEqual(['语文', '数学', '英语', '物理', '化学', '生物'].map((s, i) => `${s}错题库全方位多家角度纠错，激发学习潜能共${[3, 4, 3, 2, 2, 1][i]}道`))
-  expect(await cards.nth(5).locator('img').getAttribute('src')).toMatch(/subject\.svg$/)
+  expect(await cards.nth(5).locator('img').getAttribute('src')).toMatch(/subject\.png$/)
   expect(await win(page, 'root').locator('header').first().innerText()).toContain('错题库')
 })
 

@@ -43,7 +43,10 @@ const EXAM = {
 const KREPORT = {
   notMasterKnowledgeList: [{ name: '配方法', masterRate: 0.05 }],
   masterSomeKnowledgeList: [{ name: '判别式', masterRate: 0.66 }],
-  masterKnowledgeList: [{ name: '一元二次方程的定义', masterRate: 1 }, { name: '因式分解法', masterRate: 0.9 }],
+  masterKnowledgeList: [
+    { name: '一元二次方程的定义', masterRate: 1 },
+    { name: '因式分解法', masterRate: 0.9 },
+  ],
 }
 
 let sent: string[] = []
@@ -75,6 +78,21 @@ async function mountReport() {
 }
 const t = (w: Awaited<ReturnType<typeof mountReport>>, id: string) => w.find(`[data-testid="${id}"]`).text()
 
+/** Animation frames held until the test runs them, and console warnings silenced (and seen). */
+function holdFrames() {
+  const frames: FrameRequestCallback[] = []
+  const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  return {
+    frames,
+    warn,
+    restore() {
+      raf.mockRestore()
+      warn.mockRestore()
+    },
+  }
+}
+
 describe('practice report', () => {
   it('fills the figures, the cells and the tables from the two replies', async () => {
     server.use(
@@ -94,7 +112,11 @@ describe('practice report', () => {
     expect(t(w, 'summary')).toBe('共5道题，答对1道，答错2道，未答1道，待批改1道')
     expect(w.findAll('[data-testid="report-group"] h4').map((h) => h.text())).toEqual(['单选题', '解答题', '填空题'])
     expect(w.findAll('[data-testid="report-cell"]').map((c) => `${c.text()}:${c.attributes('data-verdict')}`)).toEqual([
-      '15分:right', '30分:wrong', '20分:awaiting', '43分:wrong', '50分:unanswered',
+      '15分:right',
+      '30分:wrong',
+      '20分:awaiting',
+      '43分:wrong',
+      '50分:unanswered',
     ])
     const tables = w.findAll('[data-testid="knowledge-table"]')
     expect(tables.map((x) => (x.element as HTMLElement).style.display)).toEqual(['', 'none', 'none'])
@@ -116,7 +138,14 @@ describe('practice report', () => {
     const o = vi.mocked(openWin).mock.calls[0][0]
     expect(o).toMatchObject({ name: 'analysis_head', page: 'analysis_head' })
     const p = o.pageParam as { frames: { name: string; pageParam: { data: Record<string, unknown> } }[]; max_index: number; examResult: unknown }
-    expect(p.frames.map((f) => f.name)).toEqual(['analysis_frame0', 'analysis_frame1', 'analysis_frame2', 'analysis_frame3', 'analysis_frame4', 'analysis_answercard'])
+    expect(p.frames.map((f) => f.name)).toEqual([
+      'analysis_frame0',
+      'analysis_frame1',
+      'analysis_frame2',
+      'analysis_frame3',
+      'analysis_frame4',
+      'analysis_answercard',
+    ])
     expect(p.frames[3].pageParam.data).toMatchObject({ id: 4, n: 4, correct: 'X', score: 3, paperQuestionScore: 10, answerUrl: 'http://img.test/b.jpg' })
     expect(p.max_index).toBe(6)
     expect(p.examResult).toEqual(EXAM)
@@ -157,7 +186,13 @@ describe('practice report', () => {
     )
     const w = await mountReport()
     expect([t(w, 'right-rate'), t(w, 'average'), t(w, 'ranking')]).toEqual(['', '待定', '待定'])
-    expect(w.findAll('[data-testid="report-cell"]').map((c) => c.attributes('data-verdict'))).toEqual(['awaiting', 'awaiting', 'awaiting', 'awaiting', 'awaiting'])
+    expect(w.findAll('[data-testid="report-cell"]').map((c) => c.attributes('data-verdict'))).toEqual([
+      'awaiting',
+      'awaiting',
+      'awaiting',
+      'awaiting',
+      'awaiting',
+    ])
     expect(w.findAll('[data-testid="knowledge-row"]')).toHaveLength(0)
   })
 
@@ -179,10 +214,8 @@ describe('practice report', () => {
       http.post(RESULT, () => HttpResponse.json({ code: 0, data: EXAM })),
       http.get(KNOWLEDGE, () => HttpResponse.json({ ok: true, data: KREPORT })),
     )
-    const frames: FrameRequestCallback[] = []
-    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
     // happy-dom has no 2D canvas: the attempt to draw the dial shows as its warning.
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { frames, warn, restore } = holdFrames()
     try {
       const w = await mountReport()
       expect(w.findAll('[data-testid="report-cell"]')).toHaveLength(5)
@@ -195,23 +228,23 @@ describe('practice report', () => {
       expect(sent.slice(1)).toEqual(['/vmr/studentInfo/student/examReport/9'])
       expect(w.findAll('[data-testid="knowledge-row"]')).toHaveLength(4)
     } finally {
-      raf.mockRestore()
-      warn.mockRestore()
+      restore()
     }
   })
 
-  it('draws a long paper\'s first cells with the result and the rest a batch a frame, all in paper order', async () => {
+  it("draws a long paper's first cells with the result and the rest a batch a frame, all in paper order", async () => {
     const n = 130
     const types = ['单选题', '填空题', '解答题']
-    payload.srcData = { ...PAPER, questionList: Array.from({ length: n }, (_, i) => ({ id: 100 + i, questionTypeName: types[Math.floor((i * 3) / n)], score: 2 })) }
+    payload.srcData = {
+      ...PAPER,
+      questionList: Array.from({ length: n }, (_, i) => ({ id: 100 + i, questionTypeName: types[Math.floor((i * 3) / n)], score: 2 })),
+    }
     const results = Array.from({ length: n }, (_, i) => ({ question_id: 100 + i, score: i % 2 ? 2 : 0, paperQuestionScore: 2, correct: i % 2 ? 'Y' : 'N' }))
     server.use(
       http.post(RESULT, () => HttpResponse.json({ code: 0, data: { ...EXAM, examStudentQuestion: results } })),
       http.get(KNOWLEDGE, () => HttpResponse.json({ ok: true, data: KREPORT })),
     )
-    const frames: FrameRequestCallback[] = []
-    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { frames, restore } = holdFrames()
     const numbers = (w: Awaited<ReturnType<typeof mountReport>>) => w.findAll('[data-testid="report-cell"] .report__num').map((c) => Number(c.text()))
     try {
       const w = await mountReport()
@@ -230,10 +263,11 @@ describe('practice report', () => {
       // Every question once, in paper order, each group under its heading, verdicts as answered.
       expect(numbers(w)).toEqual(Array.from({ length: n }, (_, i) => i + 1))
       expect(w.findAll('[data-testid="report-group"] .report__type').map((h) => h.text())).toEqual(types)
-      expect(w.findAll('[data-testid="report-cell"]').map((c) => c.attributes('data-verdict'))).toEqual(results.map((r) => (r.correct === 'Y' ? 'right' : 'wrong')))
+      expect(w.findAll('[data-testid="report-cell"]').map((c) => c.attributes('data-verdict'))).toEqual(
+        results.map((r) => (r.correct === 'Y' ? 'right' : 'wrong')),
+      )
     } finally {
-      raf.mockRestore()
-      warn.mockRestore()
+      restore()
     }
   })
 
@@ -243,9 +277,7 @@ describe('practice report', () => {
       http.post(RESULT, () => HttpResponse.json({ code: 0, data: { ...EXAM, examStudentQuestion: [] } })),
       http.get(KNOWLEDGE, () => HttpResponse.json({ ok: true, data: KREPORT })),
     )
-    const frames: FrameRequestCallback[] = []
-    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { frames, restore } = holdFrames()
     try {
       const w = await mountReport()
       frames.splice(0).forEach((cb) => cb(performance.now()))
@@ -255,8 +287,7 @@ describe('practice report', () => {
       await settle()
       expect(frames).toHaveLength(0)
     } finally {
-      raf.mockRestore()
-      warn.mockRestore()
+      restore()
     }
   })
 
@@ -271,9 +302,7 @@ describe('practice report', () => {
     let asked = 0
     addEventListener('getGlobalData', () => void asked++)
     if (handed) askResultEarly({ studentId: '1001', paperId: '77', examStudentId: '9' }, payload)
-    const frames: FrameRequestCallback[] = []
-    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { frames, restore } = holdFrames()
     try {
       const w = await mountReport()
       expect(w.findAll('[data-testid="report-cell"]')).toHaveLength(5)
@@ -282,8 +311,7 @@ describe('practice report', () => {
       await settle()
       expect(asked).toBe(1)
     } finally {
-      raf.mockRestore()
-      warn.mockRestore()
+      restore()
     }
   })
 
