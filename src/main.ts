@@ -5,7 +5,7 @@ import { enterQuietlyUntil } from './container/anim'
 import * as dialogs from './container/dialogs'
 import { loadDialogs } from './container/dialogs'
 import { installLocalPlugins } from './container/plugins/local'
-import { loadCharts } from './container/plugins/charts'
+import { warmCharts } from './container/plugins/charts'
 import { nextPages, pages, setMainPage } from './pages'
 import { prefetchNextPages } from './prefetch'
 import { isRecord } from './container/record'
@@ -200,10 +200,11 @@ async function start(): Promise<void> {
   keepStyleOrder()
   holdForPreloadedStyles()
   const rootMounted = whenPageMounted('root')
-  // The introduction draws its chart and the report its dial (the answer card's hand-in).
+  // The introduction draws its chart (two windows from the home tab) and the report its dial (the
+  // answer card's hand-in): ECharts loads and draws once off the page ahead of them.
   prefetchNextPages(pages, nextPages, {
     after: rootMounted.then(afterFrame).then(() => new Promise((ok) => setTimeout(ok, FIRST_WINDOW_MS))),
-    code: { classroomtesting: loadCharts, answercard: loadCharts },
+    code: { homework: warmCharts, classroomtesting: warmCharts, answercard: warmCharts },
   })
   // The real window takes the picture's place in the same frame.
   void rootMounted.then(() => removePicture('vc-shell'))

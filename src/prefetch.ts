@@ -12,7 +12,7 @@ export interface PrefetchOptions {
   code?: Record<string, Load>
   /** Resolves once the page is idle; the default waits for an idle period (or 200 ms without). */
   idle?: () => Promise<void>
-  /** A touch or key gives its window this long to itself before loading goes on. */
+  /** A touch or key gives its window this long to itself (500 ms: it has opened) before loading goes on. */
   quietMs?: number
 }
 
@@ -28,7 +28,7 @@ const idlePeriod = (): Promise<void> =>
  * load later fails or succeeds as it would have).
  */
 export function prefetchNextPages<T>(pages: Record<string, () => Promise<T>>, next: Record<string, readonly string[]>, opts: PrefetchOptions): void {
-  const quietMs = opts.quietMs ?? 1000
+  const quietMs = opts.quietMs ?? 500
   let quietUntil = 0
   for (const type of ['pointerdown', 'keydown']) {
     window.addEventListener(type, () => (quietUntil = performance.now() + quietMs), { capture: true, passive: true })

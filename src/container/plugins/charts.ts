@@ -89,7 +89,13 @@ export function dialOption(i: DialInput): Record<string, unknown> {
         axisLine: {
           lineStyle: {
             width: 10,
-            color: fraction > 0 ? [[fraction, '#fa610e'], [1, '#fcfbfb']] : [[1, '#fcfbfb']],
+            color:
+              fraction > 0
+                ? [
+                    [fraction, '#fa610e'],
+                    [1, '#fcfbfb'],
+                  ]
+                : [[1, '#fcfbfb']],
           },
         },
         axisTick: { show: true, splitNumber: 1, length: 20, lineStyle: { width: 2, color: '#f9ea5b' } },
@@ -114,6 +120,51 @@ function hasCanvas(): boolean {
   } catch {
     return false
   }
+}
+
+let warmed: Promise<void> | null = null
+
+/**
+ * Loads ECharts and, in idle time, draws each kind of chart once off the page and throws it away:
+ * the first chart a screen draws then runs code already compiled, with its fonts already matched
+ * (at 4× CPU the first rose chart took half a second, most of it first-run costs). For pages that
+ * open a chart next; a failure here is left to the chart's own drawing.
+ */
+export function warmCharts(): Promise<void> {
+  warmed ??= loadCharts().then(
+    (echarts) =>
+      new Promise<void>((ok) => {
+        const run = (): void => {
+          try {
+            if (hasCanvas()) {
+              const sample = {
+                title: '总共分为3部分',
+                items: [
+                  { name: '单选题', value: 20 },
+                  { name: '判断题', value: 6 },
+                  { name: '解答题', value: 10 },
+                ],
+              }
+              for (const option of [roseOption(sample), dialOption({ score: 36, total: 45 })]) {
+                const chart = echarts.init(document.createElement('div'), undefined, { width: 300, height: 200 })
+                try {
+                  chart.setOption({ ...option, animation: false })
+                } finally {
+                  chart.dispose()
+                }
+              }
+            }
+          } catch {
+            // the chart's own drawing reports
+          }
+          ok()
+        }
+        if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 3000 })
+        else setTimeout(run, 200)
+      }),
+  )
+  warmed.catch(() => (warmed = null))
+  return warmed
 }
 
 async function draw(el: HTMLElement, option: Record<string, unknown>): Promise<{ dispose(): void }> {
