@@ -10,7 +10,7 @@ import { nextPages, pages, setMainPage } from './pages'
 import { prefetchNextPages } from './prefetch'
 import { isRecord } from './container/record'
 import { getLS, KEY_TOKEN, KEY_USER_ID, KEY_USER_NAME, vmrApi } from './core'
-import { COURSES_PATH, earlyKey, FAST_LOGIN_PATH, sendEarly } from './core/early'
+import { COURSES_PATH, coursesQuery, earlyKey, FAST_LOGIN_PATH, fastLoginBody, sendEarly } from './core/early'
 import { todayText } from './home/courses'
 import Root from './shell/root.vue'
 import { GUIDE_PAGES } from './shell/assets'
@@ -181,13 +181,13 @@ function preloadDialogs(): void {
 function sendFirstRequests(): void {
   const token = getLS(KEY_TOKEN)
   if (!token) return
-  const body = { username: getLS(KEY_USER_NAME), token }
+  const body = fastLoginBody(getLS(KEY_USER_NAME), token)
   const fast = sendEarly(earlyKey(FAST_LOGIN_PATH, body), () => vmrApi.post<{ msg?: unknown }>(FAST_LOGIN_PATH, body))
   const studentId = getLS(KEY_USER_ID)
   if (!studentId || storage.get('introDone') !== 'true') return
   void fast.then((r) => {
     if (!r.ok || !isRecord(r.env.data) || r.env.data.msg !== 'success') return
-    const query = { studentId, courseDate: todayText() }
+    const query = coursesQuery(studentId, todayText())
     void sendEarly(earlyKey(COURSES_PATH, query), () => vmrApi.get<unknown>(COURSES_PATH, query))
   }, ignore)
 }

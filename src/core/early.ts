@@ -28,3 +28,7 @@ export function takeEarly<T>(key: string): Promise<T> | undefined {
 
 export const FAST_LOGIN_PATH = 'user/app/fastlogin/'
 export const COURSES_PATH = 'lesson/getstudentlessList'
+
+// The parameters of the two requests, built in one place so that the start's and the pages' keys agree.
+export const fastLoginBody = (username: string, token: string) => ({ username, token })
+export const coursesQuery = (studentId: string, courseDate: string) => ({ studentId, courseDate })

@@ -3,7 +3,7 @@
 import { onUnmounted, ref } from 'vue'
 import { getPlugin, listDialog } from '@/container'
 import { getLS, img_url, isHasConnection, openWin, toast, vmrApi } from '@/core'
-import { COURSES_PATH, earlyKey, takeEarly } from '@/core/early'
+import { COURSES_PATH, coursesQuery, earlyKey, takeEarly } from '@/core/early'
 import { courseOutcome, todayText, type CourseRecord } from './courses'
 import { documentUrl, lectureHandler, type LectureArgs } from './lecture'
 
@@ -36,7 +36,7 @@ export function useCourses() {
   async function load(date: string): Promise<void> {
     if (!studentId) return
     const mine = ++seq
-    const query = { studentId, courseDate: date }
+    const query = coursesQuery(studentId, date)
     // The start may have asked already (see main.ts).
     const res = await (takeEarly<Awaited<ReturnType<typeof vmrApi.get<unknown>>>>(earlyKey(COURSES_PATH, query)) ?? vmrApi.get<unknown>(COURSES_PATH, query))
     if (!alive || mine !== seq) return
