@@ -114,46 +114,51 @@ function paintShellFirst(pictures: Record<string, { page: string; file: string }
             firstChunks[picture] = { page, js: js.map((f) => '/' + f), css: css.map((f) => '/' + f) }
           }
         }
+        // A classic script, so that it runs where the parser reaches it rather than at the end of the
+        // document's deferred scripts; the entry evaluates once the pictures' first frame is drawn.
         const start = entry
-          ? `\n    <script type="module">requestAnimationFrame(() => setTimeout(async () => {
+          ? `\n    <script>requestAnimationFrame(() => setTimeout(() => {
       for (const href of ${JSON.stringify(preloads)}) document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', crossOrigin: '', href }))
-      const sheets = [...document.querySelectorAll('link[data-first-styles]')]
-      await Promise.all(sheets.map((l) => l.dataset.settled !== undefined || new Promise((ok) => { l.addEventListener('load', ok); l.addEventListener('error', ok) })))
-      for (const l of sheets) l.media = 'all'
       import(${JSON.stringify(entry)})
-      const first = Object.entries(${JSON.stringify(firstChunks)}).find(([id]) => document.getElementById(id)?.hidden === false)?.[1]
-      // Its stylesheets at the end of the body, where its loader would put them, marked with the page
-      // and with whether they loaded: the loader skips them, main.ts holds the page until they apply.
-      for (const href of first?.css ?? []) {
-        const l = Object.assign(document.createElement('link'), { rel: 'stylesheet', crossOrigin: '', href })
-        l.dataset.pageStyles = first.page
-        l.addEventListener('load', () => (l.dataset.settled = ''))
-        l.addEventListener('error', () => (l.dataset.settled = 'failed'))
-        document.body.append(l)
-      }
     }))</script>`
           : ''
         // Held back only where the start is there to apply them. Whether each has loaded or failed
         // is noted on the element, so that the start never waits for an event that has passed.
         const held = ' media="print" fetchpriority="high" data-first-styles onload="this.dataset.settled=\'\'" onerror="this.dataset.settled=\'\'"'
         const links = styles.map((t) => `    ${entry ? t.replace(/^<link rel="stylesheet"/, `$&${held}`) : t}\n`)
-        // The scripts of the window whose picture the start script above chose: asked for while the
-        // picture paints (they do not hold it back), so that they are there when the entry asks.
+        // The scripts and stylesheets of the window whose picture is shown: asked for while the picture
+        // paints (they do not hold it back), so that they are there when the entry asks. Its
+        // stylesheets go at the end of the body, where its loader would put them, marked with the page
+        // and with whether they loaded: the loader skips them, main.ts holds the page until they apply.
         const firstScripts = entry
           ? `    <script>
       (function (chunks) {
         for (var id in chunks) {
           var shown = document.getElementById(id)
           if (!shown || shown.hidden) continue
-          chunks[id].forEach(function (href) {
+          chunks[id].js.forEach(function (href) {
             var l = document.createElement('link')
             l.rel = 'modulepreload'
             l.crossOrigin = ''
             l.href = href
             document.head.appendChild(l)
           })
+          chunks[id].css.forEach(function (href) {
+            var l = document.createElement('link')
+            l.rel = 'stylesheet'
+            l.crossOrigin = ''
+            l.href = href
+            l.setAttribute('data-page-styles', chunks[id].page)
+            l.onload = function () {
+              l.setAttribute('data-settled', '')
+            }
+            l.onerror = function () {
+              l.setAttribute('data-settled', 'failed')
+            }
+            document.body.appendChild(l)
+          })
         }
-      })(${JSON.stringify(Object.fromEntries(Object.entries(firstChunks).map(([id, c]) => [id, c.js])))})
+      })(${JSON.stringify(firstChunks)})
     </script>\n`
           : ''
         return out.replace(MARKER, links.join('') + firstScripts).replace('</body>', `${start}\n  </body>`)

@@ -4,6 +4,7 @@ import { bootStores, mountContainer, openWin, prefs, sendEvent, storage, topWinN
 import { enterQuietlyUntil } from './container/anim'
 import * as dialogs from './container/dialogs'
 import { loadDialogs } from './container/dialogs'
+import { preloadPage } from './container/resolve'
 import { installLocalPlugins } from './container/plugins/local'
 import { warmCharts } from './container/plugins/charts'
 import { nextPages, pages, setMainPage } from './pages'
@@ -192,6 +193,35 @@ function sendFirstRequests(): void {
   }, ignore)
 }
 
+/**
+ * index.html holds its own stylesheets out of the pictures' frame (media="print"); they apply in
+ * the task that mounts the first windows, so that the page's styles are worked out once, for both.
+ * One that failed holds nothing back (the windows draw unstyled).
+ */
+function firstStyles(): Promise<void> {
+  const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[data-first-styles]')]
+  const settled = (l: HTMLLinkElement): Promise<unknown> | undefined =>
+    l.dataset.settled !== undefined
+      ? undefined
+      : new Promise((ok) => {
+          l.addEventListener('load', ok, { once: true })
+          l.addEventListener('error', ok, { once: true })
+        })
+  return Promise.all(sheets.map(settled)).then(() => {
+    for (const l of sheets) l.media = 'all'
+  })
+}
+
+/** The window whose picture index.html shows: its code is asked for before the stores are read. */
+function pictured(): 'login' | 'homework' | undefined {
+  if (document.getElementById('vc-login-shell')?.hidden === false) return 'login'
+  if (document.getElementById('vc-home-shell')?.hidden === false) return 'homework'
+  return undefined
+}
+
+/** How long the main window waits for the login window's code, to mount both in one render. */
+const LOGIN_WITH_ROOT_MS = 1000
+
 /** Later windows' code waits until the first window has been drawn and had a moment to itself. */
 const FIRST_WINDOW_MS = 1000
 
@@ -213,20 +243,25 @@ async function start(): Promise<void> {
   const rootDrawn = rootMounted.then(afterFrame)
   enterQuietlyUntil(rootDrawn)
   preloadDialogs()
+  const first = pictured()
+  if (first) void preloadPage(first).catch(ignore)
   await bootStores()
   sendFirstRequests()
-  // Without a stored session the main window opens the login window at once: fetch it now.
+  // Without a stored session the main window opens the login window at once: with its code here,
+  // both mount in one render.
   const signedIn = !!prefs.get('global_token')
+  const ready: Promise<unknown>[] = [preloadPage('root'), firstStyles()]
   if (!signedIn) {
     removePicture('vc-home-shell')
-    pages.login().catch(ignore)
+    ready.push(Promise.race([preloadPage('login').catch(ignore), new Promise((ok) => setTimeout(ok, LOGIN_WITH_ROOT_MS))]))
     void whenPageMounted('login').then(handOverLoginShell)
   } else {
     removePicture('vc-login-shell')
     handOverHomeShell()
-    // With one it opens the home tab's frame once the session check is under way.
-    void rootMounted.then(() => pages.homework().catch(ignore))
+    // With one the home tab's frame opens once the session check is under way: its code loads now.
+    void preloadPage('homework').catch(ignore)
   }
+  await Promise.all(ready)
   // IM and push clients speaking to the platform's stand-ins.
   installLocalPlugins()
   mountContainer('#app', { listenersAfter: rootDrawn })
