@@ -1,6 +1,6 @@
 // Vant's stylesheets first, in their cascade order, before any of ours (see the module).
 import './container/vant-styles'
-import { bootStores, mountContainer, openWin, prefs, sendEvent, storage, topWinName, whenPageMounted } from './container'
+import { bootStores, mountContainer, openWin, prefs, sendEvent, statusBarHeight, storage, topWinName, whenPageMounted } from './container'
 import { enterQuietlyUntil } from './container/anim'
 import * as dialogs from './container/dialogs'
 import { loadDialogs } from './container/dialogs'
@@ -194,11 +194,11 @@ function sendFirstRequests(): void {
 }
 
 /**
- * index.html holds its own stylesheets out of the pictures' frame (media="print"); they apply in
- * the task that mounts the first windows, so that the page's styles are worked out once, for both.
- * One that failed holds nothing back (the windows draw unstyled).
+ * index.html holds its own stylesheets out of the pictures' frame (media="print"). They apply in the
+ * task that mounts the first windows, so that the page's styles are worked out once, for both: this
+ * waits for them to load (or fail: the windows then draw unstyled) and hands back what applies them.
  */
-function firstStyles(): Promise<void> {
+function firstStyles(): Promise<() => void> {
   const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[data-first-styles]')]
   const settled = (l: HTMLLinkElement): Promise<unknown> | undefined =>
     l.dataset.settled !== undefined
@@ -207,7 +207,7 @@ function firstStyles(): Promise<void> {
           l.addEventListener('load', ok, { once: true })
           l.addEventListener('error', ok, { once: true })
         })
-  return Promise.all(sheets.map(settled)).then(() => {
+  return Promise.all(sheets.map(settled)).then(() => () => {
     for (const l of sheets) l.media = 'all'
   })
 }
@@ -250,7 +250,8 @@ async function start(): Promise<void> {
   // Without a stored session the main window opens the login window at once: with its code here,
   // both mount in one render.
   const signedIn = !!prefs.get('global_token')
-  const ready: Promise<unknown>[] = [preloadPage('root'), firstStyles()]
+  const styles = firstStyles()
+  const ready: Promise<unknown>[] = [preloadPage('root'), styles]
   if (!signedIn) {
     removePicture('vc-home-shell')
     ready.push(Promise.race([preloadPage('login').catch(ignore), new Promise((ok) => setTimeout(ok, LOGIN_WITH_ROOT_MS))]))
@@ -262,6 +263,11 @@ async function start(): Promise<void> {
     void preloadPage('homework').catch(ignore)
   }
   await Promise.all(ready)
+  // The status bar's height is measured once, by a probe whose style must be worked out: here,
+  // where the page holds little more than the pictures, rather than in the main window's mount.
+  statusBarHeight()
+  const applyStyles = await styles
+  applyStyles()
   // IM and push clients speaking to the platform's stand-ins.
   installLocalPlugins()
   mountContainer('#app', { listenersAfter: rootDrawn })
