@@ -5,6 +5,7 @@ import { enterQuietlyUntil } from './container/anim'
 import * as dialogs from './container/dialogs'
 import { loadDialogs } from './container/dialogs'
 import { preloadPage } from './container/resolve'
+import { afterNextFrame } from './container/ready'
 import { installLocalPlugins } from './container/plugins/local'
 import { warmCharts } from './container/plugins/charts'
 import { nextPages, pages, setMainPage } from './pages'
@@ -18,9 +19,6 @@ import { GUIDE_PAGES } from './shell/assets'
 import { registerShellWorker } from './shell/install'
 
 const ignore = (): undefined => undefined
-
-/** Resolves after the next frame has been presented. */
-const afterFrame = (): Promise<void> => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok)))
 
 /** `?notification=<json>`: the app was opened from a tapped notification. */
 function notificationFromUrl(): unknown {
@@ -71,7 +69,7 @@ function handOverHomeShell(): void {
   void Promise.race([mounted('homework'), mounted(GUIDE_PAGES[0])]).then(async (name) => {
     const frame = document.querySelector(`[data-win="root"] [data-frame="${name}"]`)
     if (frame) await Promise.race([picturesDrawn(frame), new Promise((ok) => setTimeout(ok, 1000))])
-    await afterFrame()
+    await afterNextFrame()
     done()
   })
 }
@@ -233,14 +231,14 @@ async function start(): Promise<void> {
   // The introduction draws its chart (two windows from the home tab) and the report its dial (the
   // answer card's hand-in): ECharts loads and draws once off the page ahead of them.
   prefetchNextPages(pages, nextPages, {
-    after: rootMounted.then(afterFrame).then(() => new Promise((ok) => setTimeout(ok, FIRST_WINDOW_MS))),
+    after: rootMounted.then(afterNextFrame).then(() => new Promise((ok) => setTimeout(ok, FIRST_WINDOW_MS))),
     code: { homework: warmCharts, classroomtesting: warmCharts, answercard: warmCharts },
   })
   // The real window takes the picture's place in the same frame.
   void rootMounted.then(() => removePicture('vc-shell'))
   // Until the main window is drawn, windows appear without moving in (the login window opened at
   // once has nothing to slide over), and the back key's history entry waits.
-  const rootDrawn = rootMounted.then(afterFrame)
+  const rootDrawn = rootMounted.then(afterNextFrame)
   enterQuietlyUntil(rootDrawn)
   preloadDialogs()
   const first = pictured()
@@ -268,8 +266,9 @@ async function start(): Promise<void> {
   statusBarHeight()
   const applyStyles = await styles
   applyStyles()
-  // IM and push clients speaking to the platform's stand-ins.
-  installLocalPlugins()
+  // IM and push clients speaking to the platform's stand-ins; the push client reconnects once the
+  // first window is drawn.
+  installLocalPlugins(rootDrawn)
   mountContainer('#app', { listenersAfter: rootDrawn })
   const intent = notificationFromUrl()
   // Sent once the main window's page has mounted, so its listener is in place.

@@ -16,3 +16,11 @@ export function whenPageMounted(winName: string, frameName?: string | null): Pro
     waiters.set(k, [...(waiters.get(k) ?? []), r])
   })
 }
+
+/** Resolves after the next frame has been drawn (in the task after it; at once without frames). */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((ok) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(ok, 0))
+    else setTimeout(ok, 0)
+  })
+}

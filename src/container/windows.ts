@@ -11,6 +11,7 @@ import type {
 } from './types'
 import { enqueue } from './events'
 import { isolate } from './isolate'
+import { afterNextFrame } from './ready'
 
 // The window stack and the frames and frame groups inside each window. Plain
 // reactive state; the hosts in *.vue render it. Every operation on a name
@@ -267,12 +268,6 @@ function clampIndex(g: GroupState, i: number): number {
   return Math.max(0, Math.min(g.frames.length - 1, Math.trunc(Number(i) || 0)))
 }
 
-/** After the next frame is drawn (at once where there are no frames). */
-function afterFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0))
-  else setTimeout(fn, 0)
-}
-
 /**
  * Marks the shown page as created, and the `preload` pages after it once the frame showing it is
  * drawn: the page on screen does not wait for the mount of those beside it. A swipe that starts
@@ -281,7 +276,7 @@ function afterFrame(fn: () => void): void {
 function createAround(g: GroupState): void {
   g.created[g.index] = true
   if (g.preload <= 0 || g.index >= g.frames.length - 1) return
-  afterFrame(() => {
+  void afterNextFrame().then(() => {
     for (let i = g.index; i <= Math.min(g.frames.length - 1, g.index + g.preload); i++) g.created[i] = true
   })
 }
