@@ -266,8 +266,7 @@ async function start(): Promise<void> {
   statusBarHeight()
   const applyStyles = await styles
   applyStyles()
-  // IM and push clients speaking to the platform's stand-ins; the push client reconnects once the
-  // first window is drawn.
+  // The push client speaking to the platform's stand-in; it reconnects once the first window is drawn.
   installLocalPlugins(rootDrawn)
   mountContainer('#app', { listenersAfter: rootDrawn })
   const intent = notificationFromUrl()

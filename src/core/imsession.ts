@@ -9,10 +9,11 @@ import { clearLS, getLS, KEY_IM_TOKEN, KEY_REAL_USER_ID } from './session'
 // never serves another.
 
 let rong: Promise<ImClient> | null = null
+let local: Promise<ImClient> | null = null
 
 /**
- * The container's IM client; in builds configured for the real service the RongCloud SDK client,
- * loaded on first use (its own chunk). Null when there is none.
+ * The container's IM client, loaded on first use (its own chunk): in builds configured for the real
+ * service the RongCloud SDK client, else the local platform's. Null when there is none.
  */
 export async function obtainIm(): Promise<ImClient | null> {
   if (import.meta.env.VITE_IM_SERVICE === 'rongcloud') {
@@ -28,7 +29,18 @@ export async function obtainIm(): Promise<ImClient | null> {
       return null
     }
   }
-  return hasPlugin('im') ? getPlugin('im') : null
+  if (hasPlugin('im')) return getPlugin('im')
+  local ??= import('@/container/plugins/im-local').then((m) => {
+    // One set meanwhile (by a test) is kept.
+    if (!hasPlugin('im')) setPlugin('im', new m.LocalImClient())
+    return getPlugin('im')
+  })
+  try {
+    return await local
+  } catch {
+    local = null
+    return null
+  }
 }
 
 /** The IM client only if one is loaded already (logout and login must not load the SDK to end it). */

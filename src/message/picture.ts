@@ -1,3 +1,4 @@
+import '@/container/plugins/media'
 import { getPlugin, hasPlugin } from '@/container/plugins'
 import { writeFile } from '@/container/plugins/files'
 

@@ -1,4 +1,5 @@
 import { onUnmounted, reactive, ref } from 'vue'
+import '@/container/plugins/media'
 import { getPlugin } from '@/container/plugins'
 import type { RecordResult, StreamerState } from '@/container/plugins'
 import { toast } from '@/core'

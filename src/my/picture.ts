@@ -1,3 +1,4 @@
+import '@/container/plugins/media'
 import { getPlugin } from '@/container/plugins'
 import type { Picture } from '@/container/plugins'
 

@@ -1,4 +1,5 @@
 import { execScript } from '@/container'
+import '@/container/plugins/media'
 import { getPlugin } from '@/container/plugins'
 import { readFile } from '@/container/plugins/camera'
 import type { ClipperOpenOptions } from '@/container/plugins/clipper'

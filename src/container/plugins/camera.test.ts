@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createCamera, fitSize, readFile, saveFile, type EncodeOptions } from './camera'
 import { getPlugin } from './index'
+import './media'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -95,5 +96,17 @@ describe('camera and album', () => {
   it('is registered as camera and media scanner', () => {
     expect(typeof getPlugin('camera').getPicture).toBe('function')
     expect(typeof getPlugin('mediaScanner').pickPicture).toBe('function')
+  })
+
+  it('comes with the screens that use it, and leaves a camera set before them in place', async () => {
+    vi.resetModules()
+    const registry = await import('./index')
+    expect(registry.hasPlugin('camera')).toBe(false)
+    const own = { getPicture: vi.fn() }
+    registry.setPlugin('camera', own)
+    await import('./media')
+    expect(registry.getPlugin('camera')).toBe(own)
+    expect(registry.hasPlugin('recorder')).toBe(true)
+    expect(typeof registry.getPlugin('mediaScanner').pickPicture).toBe('function')
   })
 })

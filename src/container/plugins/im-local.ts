@@ -1,5 +1,5 @@
 import { isFilePath, readFile } from './files'
-import { IM_IMAGE, IM_NO_CONNECTION, IM_NOT_SUPPORTED, IM_TEXT, IM_VOICE } from './im-common'
+import { IM_IMAGE, IM_NO_CONNECTION, IM_NOT_SUPPORTED, IM_TEXT, IM_VOICE, wsUrl, type LocalClientOptions } from './im-common'
 import type { ImClient, ImConnectResult, ImMessage, ImMessageContent, ImSendProgress, ImSendResult } from './types'
 import { isRecord } from '../record'
 
@@ -8,23 +8,7 @@ import { isRecord } from '../record'
 // area are uploaded to the stand-in (/rc/upload) and sent by their address. The RongCloud web SDK
 // client (im-rong.ts) implements the same ImClient for builds configured for the real service.
 
-export { IM_NO_CONNECTION, IM_NOT_SUPPORTED, IM_TOKEN_INCORRECT } from './im-common'
-
-type WsCtor = new (url: string) => WebSocket
-
-export interface LocalClientOptions {
-  /** Full ws(s):// address; derived from the page's location when omitted. */
-  url?: string
-  WebSocket?: WsCtor
-  /** The upload address; /rc/upload of the page's origin when omitted. */
-  uploadUrl?: string
-  fetch?: typeof fetch
-}
-
-/** ws(s)://host + path of the page's own origin. */
-export function wsUrl(path: string, loc: Pick<Location, 'protocol' | 'host'> = location): string {
-  return `${loc.protocol === 'https:' ? 'wss:' : 'ws:'}//${loc.host}${path}`
-}
+export { IM_NO_CONNECTION, IM_NOT_SUPPORTED, IM_TOKEN_INCORRECT, wsUrl, type LocalClientOptions } from './im-common'
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 

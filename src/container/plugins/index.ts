@@ -1,23 +1,15 @@
 import type { PluginKind, PluginKinds } from './types'
 import { videoPlayer } from './video'
 import { docWindow } from './doc'
-import { AmrRecorder } from './recorder'
-import { WebStreamer } from './streamer'
-import { camera } from './camera'
-import { clipper } from './clipper'
 import { charts } from './charts'
 
 // Registry of device plug-ins; implementations register themselves (or are set by main/tests).
-// The audio plug-ins load their AMR codec only when first used.
+// The camera, clipper and audio plug-ins come with the screens that use them (media.ts); the audio
+// ones load their AMR codec only when first used.
 const registry: Partial<PluginKinds> = {
   videoPlayer,
   docWindow,
-  camera,
-  mediaScanner: camera,
-  clipper,
   charts,
-  recorder: new AmrRecorder(),
-  streamer: new WebStreamer(),
 }
 
 /** The plug-in of `kind`; throws when none is registered (a wiring fault, not a user condition). */
@@ -33,6 +25,11 @@ export function hasPlugin(kind: PluginKind): boolean {
 
 export function setPlugin<K extends PluginKind>(kind: K, impl: PluginKinds[K]): void {
   registry[kind] = impl
+}
+
+/** Registers the default plug-in of `kind`, made by `make`, unless one is set already. */
+export function provideDefault<K extends PluginKind>(kind: K, make: () => PluginKinds[K]): void {
+  registry[kind] ??= make()
 }
 
 export type * from './types'

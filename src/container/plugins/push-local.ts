@@ -1,6 +1,6 @@
 import { createApp, defineComponent, h, type App } from 'vue'
 import { sendEvent } from '../events'
-import { wsUrl, type LocalClientOptions } from './im-local'
+import { wsUrl, type LocalClientOptions } from './im-common'
 import type { PushClient, PushNotification } from './types'
 import { isRecord } from '../record'
 
