@@ -57,7 +57,7 @@ test('the picture of the main window stands, in its very place, until the window
   expect(picture.tabs[0].y + picture.tabs[0].height).toBeCloseTo(667, 0)
   // Only a picture: its texts are not in the document, nothing in it is a control anyone can reach.
   expect(await page.getByText('Velmora课堂').count()).toBe(0)
-  expect(await page.getByRole('button').count()).toBe(0)
+  expect(await page.locator('#vc-shell').getByRole('button').count()).toBe(0)
   // Taps go through it: it is never what a point on the screen hits.
   expect(await page.evaluate(() => [20, 330, 640].map((y) => !!document.elementFromPoint(187, y)?.closest('#vc-shell')))).toEqual([false, false, false])
 
@@ -153,11 +153,17 @@ test('with no stored session the login window is there before any script: what i
   // reach lies in a part hidden from it. Nothing in it answers the real form's selectors.
   expect(await page.getByRole('textbox', { name: '请输入账号' }).count()).toBe(1)
   expect(await page.getByLabel('请输入密码').count()).toBe(1)
-  expect(await page.getByRole('button').count()).toBe(0)
+  // Its one button and its two links are named as the real ones.
+  expect(await page.getByRole('button').count()).toBe(1)
+  expect(await page.getByRole('button', { name: '登录', exact: true }).count()).toBe(1)
+  expect(await page.getByRole('link').allTextContents()).toHaveLength(2)
+  expect(await page.getByRole('link', { name: '忘记密码' }).count()).toBe(1)
   expect(await shell.locator('input').evaluateAll((els) => els.filter((e) => e.closest('[aria-hidden="true"]')).length)).toBe(0)
   expect(await page.getByPlaceholder('请输入密码').count()).toBe(0)
   expect(await page.getByText('登录', { exact: true }).count()).toBe(0)
-  // A tap on its "登录" does nothing.
+  const logins: string[] = []
+  page.on('request', (r) => void (r.url().includes('/user/app/login/') && logins.push(r.url())))
+  // A tap on its "登录" before typing is taken back by the typing that follows.
   await page.locator('#vc-login-shell .vc-login__action').tap()
   expect(await shell.count()).toBe(1)
   await shell.locator('input[data-shell-field="account"]').fill('xiaoming')
@@ -173,7 +179,8 @@ test('with no stored session the login window is there before any script: what i
   expect(await pass.inputValue()).toBe('Pass1234')
   // The field that had the focus keeps it, in the real form.
   expect(await pass.evaluate((el) => el === document.activeElement)).toBe(true)
-  // The page's own state holds the texts: tapping "登录" signs in.
+  // The page's own state holds the texts: tapping "登录" signs in, the first request to.
+  expect(logins).toEqual([])
   await login.getByRole('button', { name: '登录', exact: true }).tap()
   await win(page, 'root').locator('[data-frame="homework"]').getByText('今日课程').waitFor()
 
@@ -193,6 +200,29 @@ test('with no stored session the login window is there before any script: what i
   await again.locator('[data-frame="homework"] [data-testid="banner-date"]').waitFor()
   expect(shown).toEqual([])
   expect(await again.locator('#vc-login-shell').count()).toBe(0)
+})
+
+test("a press on the login picture's 登录 (Enter in its field) or on a link is made on the real window once it is there", async () => {
+  const page = await app.newPage()
+  const release = await holdBack(page, /\/assets\/[^/]+\.js$/)
+  await page.goto('/')
+  const shell = page.locator('#vc-login-shell')
+  await shell.locator('input[data-shell-field="account"]').fill('xiaoming')
+  await shell.locator('input[data-shell-field="password"]').fill('Pass1234')
+  await shell.locator('input[data-shell-field="password"]').press('Enter')
+  // A second press changes nothing: the first one is what the window is asked to do.
+  await page.getByRole('link', { name: '注册新用户' }).tap()
+  expect(await shell.getAttribute('data-pressed')).toBe('login')
+  release()
+  await win(page, 'root').locator('[data-frame="homework"]').getByText('今日课程').waitFor()
+
+  const other = await app.newPage()
+  const let_go = await holdBack(other, /\/assets\/[^/]+\.js$/)
+  await other.goto('/')
+  await other.getByRole('link', { name: '忘记密码' }).focus()
+  await other.keyboard.press('Enter')
+  let_go()
+  await waitForWin(other, 'retrievepassword')
 })
 
 test('with a stored session the home tab is there before any script, in its very place, until the frame itself is drawn', async () => {

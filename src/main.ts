@@ -77,7 +77,8 @@ function handOverHomeShell(): void {
 /**
  * The picture of the login window that index.html shows over the first one when no session is
  * stored: its fields are real, so what was typed there (and the focus) goes to the login window's
- * own fields through their input events (the page's v-model), then the picture goes.
+ * own fields through their input events (the page's v-model), then the picture goes. A press on its
+ * 登录 or a link (noted by index.html's script) is then made on the real one.
  */
 function handOverLoginShell(): void {
   const shell = document.getElementById('vc-login-shell')
@@ -98,6 +99,7 @@ function handOverLoginShell(): void {
     }
     if (field === focused) focus = to
   }
+  const pressed = shell.dataset.pressed
   shell.remove()
   if (focus) {
     focus.focus()
@@ -109,6 +111,7 @@ function handOverLoginShell(): void {
       /* the caret stays where the browser puts it */
     }
   }
+  if (pressed) real?.querySelector<HTMLElement>(`[data-shell-target="${CSS.escape(pressed)}"]`)?.click()
 }
 
 /**
