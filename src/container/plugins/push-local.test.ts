@@ -171,6 +171,29 @@ describe('registration across starts', () => {
     expect(store.has(REGISTRATION_KEY)).toBe(false)
   })
 
+  it("a login's binding made before the start's reconnection is kept: the earlier student's alias is not bound after it", async () => {
+    const store = new Map<string, string>()
+    const storage = {
+      getItem: (k: string) => store.get(k) ?? null,
+      setItem: (k: string, v: string) => void store.set(k, v),
+      removeItem: (k: string) => void store.delete(k),
+    } as unknown as Storage
+    const Ws = WebSocket as unknown as new (u: string) => globalThis.WebSocket
+    const first = new LocalPushClient({ url, WebSocket: Ws, storage })
+    first.init({ appKey: 'pk', channel: 'ch' })
+    await first.bindAlias('u-7')
+    first.stop()
+
+    frames = []
+    client = new LocalPushClient({ url, WebSocket: Ws, storage })
+    client.init({ appKey: 'pk', channel: 'ch' })
+    const bound = client.bindAlias('u-8')
+    client.restore()
+    expect(await bound).toEqual({ ok: true })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(frames.filter((f) => f.type === 'bindAlias')).toEqual([{ type: 'bindAlias', alias: 'u-8' }])
+  })
+
   it('unregister (logout) closes the connection and forgets the student even when the unbind was never answered', async () => {
     const store = new Map<string, string>()
     const storage = {

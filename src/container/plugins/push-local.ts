@@ -126,10 +126,13 @@ export class LocalPushClient implements PushClient {
 
   constructor(private readonly opts: LocalClientOptions & { storage?: Storage | null } = {}) {}
 
-  /** At app start: reconnects with the registration of an earlier run, so pushes reach the device before any new login. */
+  /**
+   * At app start: reconnects with the registration of an earlier run, so pushes reach the device
+   * before any new login. A client started since (a login's binding) keeps what it was given.
+   */
   restore(): void {
     const reg = this.readRegistration()
-    if (!reg) return
+    if (!reg || this.started) return
     this.init({ appKey: reg.appKey, channel: '' })
     void this.bindAlias(reg.alias)
   }
