@@ -144,7 +144,8 @@ describe('payload readers', () => {
 })
 
 describe('registration across starts', () => {
-  it('a later start binds the alias of the earlier one again; the empty alias forgets it', async () => {
+  /** A run that bound u-7 and kept its registration in the storage returned. */
+  async function earlierRun() {
     const store = new Map<string, string>()
     const storage = {
       getItem: (k: string) => store.get(k) ?? null,
@@ -155,6 +156,11 @@ describe('registration across starts', () => {
     const first = new LocalPushClient({ url, WebSocket: Ws, storage })
     first.init({ appKey: 'pk', channel: 'ch' })
     await first.bindAlias('u-7')
+    return { store, storage, Ws, first }
+  }
+
+  it('a later start binds the alias of the earlier one again; the empty alias forgets it', async () => {
+    const { store, storage, Ws, first } = await earlierRun()
     first.stop()
 
     frames = []
@@ -172,16 +178,7 @@ describe('registration across starts', () => {
   })
 
   it("a login's binding made before the start's reconnection is kept: the earlier student's alias is not bound after it", async () => {
-    const store = new Map<string, string>()
-    const storage = {
-      getItem: (k: string) => store.get(k) ?? null,
-      setItem: (k: string, v: string) => void store.set(k, v),
-      removeItem: (k: string) => void store.delete(k),
-    } as unknown as Storage
-    const Ws = WebSocket as unknown as new (u: string) => globalThis.WebSocket
-    const first = new LocalPushClient({ url, WebSocket: Ws, storage })
-    first.init({ appKey: 'pk', channel: 'ch' })
-    await first.bindAlias('u-7')
+    const { storage, Ws, first } = await earlierRun()
     first.stop()
 
     frames = []
@@ -195,16 +192,7 @@ describe('registration across starts', () => {
   })
 
   it('unregister (logout) closes the connection and forgets the student even when the unbind was never answered', async () => {
-    const store = new Map<string, string>()
-    const storage = {
-      getItem: (k: string) => store.get(k) ?? null,
-      setItem: (k: string, v: string) => void store.set(k, v),
-      removeItem: (k: string) => void store.delete(k),
-    } as unknown as Storage
-    const Ws = WebSocket as unknown as new (u: string) => globalThis.WebSocket
-    const first = new LocalPushClient({ url, WebSocket: Ws, storage })
-    first.init({ appKey: 'pk', channel: 'ch' })
-    await first.bindAlias('u-7')
+    const { store, storage, Ws, first } = await earlierRun()
     first.unregister()
     await expect.poll(() => sockets[0].readyState).toBe(WebSocket.CLOSED)
     expect(store.has(REGISTRATION_KEY)).toBe(false)
