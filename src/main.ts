@@ -6,7 +6,6 @@ import * as dialogs from './container/dialogs'
 import { loadDialogs } from './container/dialogs'
 import { preloadPage } from './container/resolve'
 import { afterNextFrame } from './container/ready'
-import { installLocalPlugins } from './container/plugins/local'
 import { warmCharts } from './container/plugins/charts'
 import { nextPages, pages, setMainPage } from './pages'
 import { prefetchNextPages } from './prefetch'
@@ -269,8 +268,9 @@ async function start(): Promise<void> {
   statusBarHeight()
   const applyStyles = await styles
   applyStyles()
-  // The push client speaking to the platform's stand-in; it reconnects once the first window is drawn.
-  installLocalPlugins(rootDrawn)
+  // The push client speaking to the platform's stand-in, loaded beside the first window; it
+  // reconnects once that window is drawn.
+  import('./container/plugins/local').then((m) => m.installLocalPlugins(rootDrawn), ignore)
   mountContainer('#app', { listenersAfter: rootDrawn })
   const intent = notificationFromUrl()
   // Sent once the main window's page has mounted, so its listener is in place.

@@ -1,4 +1,4 @@
-import { getPlugin } from '@/container/plugins'
+import { whenPlugin } from '@/container/plugins'
 import { loadDeployConfig } from './config'
 
 /**
@@ -8,7 +8,8 @@ import { loadDeployConfig } from './config'
 export async function bindPushAlias(alias: string): Promise<boolean> {
   try {
     const cfg = await loadDeployConfig()
-    const push = getPlugin('push')
+    // The push client loads after the first window; a login made before it waits for it.
+    const push = await whenPlugin('push')
     push.init({ appKey: cfg.pushAppKey, channel: cfg.pushChannel })
     return (await push.bindAlias(alias)).ok === true
   } catch {

@@ -23,8 +23,20 @@ export function hasPlugin(kind: PluginKind): boolean {
   return !!registry[kind]
 }
 
+const waiting = new Map<PluginKind, Array<(p: never) => void>>()
+
 export function setPlugin<K extends PluginKind>(kind: K, impl: PluginKinds[K]): void {
   registry[kind] = impl
+  const w = waiting.get(kind)
+  waiting.delete(kind)
+  w?.forEach((ok) => ok(impl as never))
+}
+
+/** The plug-in of `kind` once it is registered (those that load after the first window). */
+export function whenPlugin<K extends PluginKind>(kind: K): Promise<PluginKinds[K]> {
+  const p = registry[kind]
+  if (p) return Promise.resolve(p)
+  return new Promise((ok) => waiting.set(kind, [...(waiting.get(kind) ?? []), ok as (p: never) => void]))
 }
 
 /** Registers the default plug-in of `kind`, made by `make`, unless one is set already. */
