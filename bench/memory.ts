@@ -20,6 +20,8 @@
  * also holds the machine code that V8 compiles for functions as they get hot, and Chromium's
  * bounded buffers of performance entries: both grow over the first rounds and then level off
  * (a heap snapshot diff between rounds shows which), while a leak grows by the same each round.
+ * So each round also takes a heap snapshot and sums its self sizes into code (V8's "code" nodes:
+ * machine code, bytecode, type feedback) and the rest, where a leak shows.
  *
  * Figures only: nothing is asserted.
  */
@@ -134,6 +136,10 @@ function windows(f: PaperFixture): Window[] {
 
 interface Sample {
   heap: number
+  /** Of a heap snapshot: the machine code, bytecode and type feedback V8 keeps for functions. */
+  code: number
+  /** Of the same snapshot: everything else (objects, strings, arrays, DOM wrappers, shapes). */
+  data: number
   documents: number
   nodes: number
   listeners: number
@@ -145,7 +151,31 @@ async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
   const c = (await cdp.send('Memory.getDOMCounters')) as { documents: number; nodes: number; jsEventListeners: number }
-  return { heap: usedSize, documents: c.documents, nodes: c.nodes, listeners: c.jsEventListeners }
+  return { heap: usedSize, ...(await snapshotSizes(cdp)), documents: c.documents, nodes: c.nodes, listeners: c.jsEventListeners }
+}
+
+/** A heap snapshot's self sizes, summed into code and the rest. */
+async function snapshotSizes(cdp: CDPSession): Promise<{ code: number; data: number }> {
+  const chunks: string[] = []
+  const on = (e: { chunk: string }): void => void chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', on)
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', on)
+  }
+  const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+  const fields = snap.snapshot.meta.node_fields
+  const type = fields.indexOf('type')
+  const size = fields.indexOf('self_size')
+  const codeType = snap.snapshot.meta.node_types[0].indexOf('code')
+  let code = 0
+  let data = 0
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    if (snap.nodes[i + type] === codeType) code += snap.nodes[i + size]
+    else data += snap.nodes[i + size]
+  }
+  return { code, data }
 }
 
 /** Least-squares slope of `ys` over their index: the growth per round. */
@@ -197,16 +227,20 @@ export async function benchMemory(dist = process.env.BENCH_DIST ?? DIST_DIR): Pr
           `Memory over opening and closing windows, Chromium ${browser.version()}, 375×667, ${ROUNDS} rounds after a warm-up, ${dist}\n` +
             `  a round: ${ws.map((w) => w.label).join(', ')}; after each, a forced garbage collection`,
         )
-        console.info(`  ${'round'.padEnd(10)} ${'JS heap'.padStart(10)} ${'documents'.padStart(10)} ${'nodes'.padStart(8)} ${'listeners'.padStart(10)}`)
+        console.info(
+          `  ${'round'.padEnd(10)} ${'JS heap'.padStart(10)} ${'of it code'.padStart(11)} ${'other'.padStart(10)} ${'documents'.padStart(10)} ${'nodes'.padStart(8)} ${'listeners'.padStart(10)}`,
+        )
         const line = (label: string, s: Sample): void =>
-          console.info(`  ${label.padEnd(10)} ${kb(s.heap).padStart(10)} ${String(s.documents).padStart(10)} ${String(s.nodes).padStart(8)} ${String(s.listeners).padStart(10)}`)
+          console.info(
+            `  ${label.padEnd(10)} ${kb(s.heap).padStart(10)} ${kb(s.code).padStart(11)} ${kb(s.data).padStart(10)} ${String(s.documents).padStart(10)} ${String(s.nodes).padStart(8)} ${String(s.listeners).padStart(10)}`,
+          )
         line('logged in', start)
         line('warm-up', warm)
         rounds.forEach((s, i) => line(String(i + 1), s))
         const growth = (from: number): void => {
           const per = (k: keyof Sample): number => slope(rounds.slice(from).map((s) => s[k]))
           console.info(
-            `  growth per round over rounds ${from + 1}–${ROUNDS}: heap ${kb(per('heap'))}, documents ${per('documents').toFixed(1)}, nodes ${per('nodes').toFixed(1)}, listeners ${per('listeners').toFixed(1)}   (flat: 0)`,
+            `  growth per round over rounds ${from + 1}–${ROUNDS}: heap ${kb(per('heap'))} (code ${kb(per('code'))}, other ${kb(per('data'))}), documents ${per('documents').toFixed(1)}, nodes ${per('nodes').toFixed(1)}, listeners ${per('listeners').toFixed(1)}   (flat: 0)`,
           )
         }
         growth(0)
