@@ -9,7 +9,8 @@
  * (default 10) rounds. A round opens and closes, each by its own way in (a tap, or openWin where a
  * list item would) and the back key, and each after its real content is on screen: the paper list,
  * a paper's introduction (its chart drawn), 我的's message list and a message's detail, the
- * contacts and a chat, a handout (its first page drawn), and the wrong tab's list of one subject.
+ * contacts and a chat, a handout (its first page drawn), and the wrong tab's list of one subject
+ * with the redo window of its first question (not submitted).
  *
  * After each round, once the main window is on top again and a second has passed (closing
  * animations, toasts, timers): a forced garbage collection (HeapProfiler.collectGarbage), then the
@@ -122,11 +123,16 @@ function windows(f: PaperFixture): Window[] {
       },
     },
     {
-      label: 'wrong tab, a subject',
+      label: "wrong tab, a subject's list and a question",
       async visit(page) {
         await tab(page, 1)
-        await page.locator('[data-frame="wrong"] [data-testid="subject"]').filter({ hasText: '数学错题库' }).tap()
+        await page.locator('[data-frame="wrong"] [data-testid="subject"]').filter({ hasText: '语文错题库' }).tap()
         await shown(page, '[data-win="wrongtitlelist"] [data-testid="item"]')
+        // Its first open question (redo) or done one (the answer): the redo window, not submitted.
+        await page.locator('[data-win="wrongtitlelist"] [data-testid="list0"] [data-testid="item"]').first().locator('[data-action]').tap()
+        await until(page, 'wrongtitledetailhead')
+        await shown(page, '[data-win="wrongtitledetailhead"] [data-frame="frame0"] :is([data-testid="submit"], [data-testid="view"])')
+        await back(page, 'wrongtitlelist')
         await back(page, 'root')
         await tab(page, 0)
       },
