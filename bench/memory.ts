@@ -129,7 +129,11 @@ function windows(f: PaperFixture): Window[] {
         await page.locator('[data-frame="wrong"] [data-testid="subject"]').filter({ hasText: '语文错题库' }).tap()
         await shown(page, '[data-win="wrongtitlelist"] [data-testid="item"]')
         // Its first open question (redo) or done one (the answer): the redo window, not submitted.
-        await page.locator('[data-win="wrongtitlelist"] [data-testid="list0"] [data-testid="item"]').first().locator('[data-action]').tap()
+        await page
+          .locator('[data-win="wrongtitlelist"] [data-testid="list0"] [data-testid="item"]')
+          .first()
+          .locator('[data-action="redo"], [data-action="view"]')
+          .tap()
         await until(page, 'wrongtitledetailhead')
         await shown(page, '[data-win="wrongtitledetailhead"] [data-frame="frame0"] :is([data-testid="submit"], [data-testid="view"])')
         await back(page, 'wrongtitlelist')
