@@ -21,6 +21,13 @@ function testPage(kind: string) {
 }
 const A = testPage('a')
 const B = testPage('b')
+// Opens a window above its own in its mount, as the main window opens the login window.
+const Opener = defineComponent({
+  setup() {
+    onMounted(() => openWin({ name: 'over', page: 'a' }))
+    return () => h('div', { class: 'tp' })
+  },
+})
 
 // The viewer's library stays out of happy-dom: every document is unreadable here.
 const unreadable = vi.hoisted(() => vi.fn((_url: string, _signal?: AbortSignal) => ({ opened: Promise.reject(new Error('unreadable')) })))
@@ -30,6 +37,7 @@ vi.mock('../pages', () => {
   const table: Record<string, () => Promise<{ default: unknown }>> = {
     a: async () => ({ default: A }),
     b: async () => ({ default: B }),
+    opener: async () => ({ default: Opener }),
   }
   return { pages: table, hasPage: (n: string) => n in table }
 })
@@ -56,6 +64,7 @@ import { addEventListener, execScript, exposeFns, sendEvent, whenIdle } from './
 import { pressBack } from './back'
 import { mountContainer, resetContainer } from './app'
 import { enterQuietlyUntil } from './anim'
+import { afterNextFrame } from './ready'
 import type { EventPayload, FrameGroupChange } from './types'
 
 let app: App
@@ -86,6 +95,38 @@ afterEach(() => {
 })
 
 describe('window stack', () => {
+  it('the top window takes the focus after the frame that draws it; one uncovered again gets back what had it', async () => {
+    await afterNextFrame()
+    expect(document.activeElement).toBe(winEl('root'))
+    const button = document.createElement('button')
+    winEl('root')!.append(button)
+    button.focus()
+    openWin({ name: 'w1', page: 'a' })
+    await nextTick()
+    // Not in the render that mounts it: there the focus would work out the page's layout before its frame.
+    expect(winEl('w1')?.querySelector('.tp')).toBeTruthy()
+    expect(document.activeElement).toBe(button)
+    await settle()
+    await afterNextFrame()
+    expect(document.activeElement).toBe(winEl('w1'))
+    closeWin('w1')
+    await settle()
+    await afterNextFrame()
+    expect(document.activeElement).toBe(button)
+  })
+
+  it('a window that opens another above in its own mount leaves the focus to that one', async () => {
+    const focused: string[] = []
+    const note = (e: FocusEvent) => focused.push((e.target as HTMLElement).dataset.win ?? '')
+    document.addEventListener('focusin', note)
+    openWin({ name: 'w2', page: 'opener' })
+    await settle()
+    await afterNextFrame()
+    document.removeEventListener('focusin', note)
+    expect(topWinName()).toBe('over')
+    expect(focused).toEqual(['over'])
+  })
+
   it('brings an open window forward without re-mounting it', async () => {
     openWin({ name: 'w1', page: 'a', pageParam: { n: 1 } })
     openWin({ name: 'w2', page: 'b' })
