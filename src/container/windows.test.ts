@@ -7,14 +7,17 @@ import type { App } from 'vue'
 // Test pages: each shows its name, a serial (to see re-mounts) and its parameters.
 const log: string[] = []
 let serial = 0
-function testPage(kind: string) {
+function testPage(kind: string, mounted?: () => void) {
   return defineComponent({
     setup() {
       const page = usePage()
       const n = ++serial
       page.on('ping', (p) => log.push(`${kind}@${page.frameName ?? page.winName}:${String(p.value)}`))
       page.expose({ hello: (who: unknown) => log.push(`hello ${String(who)} from ${page.frameName ?? page.winName}`) })
-      onMounted(() => log.push(`mounted ${kind}#${n}`))
+      onMounted(() => {
+        log.push(`mounted ${kind}#${n}`)
+        mounted?.()
+      })
       return () => h('div', { class: 'tp', 'data-kind': kind, 'data-serial': n }, JSON.stringify(page.pageParam))
     },
   })
@@ -22,12 +25,7 @@ function testPage(kind: string) {
 const A = testPage('a')
 const B = testPage('b')
 // Opens a window above its own in its mount, as the main window opens the login window.
-const Opener = defineComponent({
-  setup() {
-    onMounted(() => openWin({ name: 'over', page: 'a' }))
-    return () => h('div', { class: 'tp' })
-  },
-})
+const Opener = testPage('opener', () => openWin({ name: 'over', page: 'a' }))
 
 // The viewer's library stays out of happy-dom: every document is unreadable here.
 const unreadable = vi.hoisted(() => vi.fn((_url: string, _signal?: AbortSignal) => ({ opened: Promise.reject(new Error('unreadable')) })))
