@@ -93,6 +93,14 @@ const idleTime: Idle = (run) => {
   else setTimeout(() => run(() => 5), 50)
 }
 
+/** A picture loaded and decoded off the document; held, it stays ready for the rows that show it. */
+function loadPicture(src: string): HTMLImageElement {
+  const img = new Image()
+  img.src = src
+  if (typeof img.decode === 'function') img.decode().catch(() => undefined)
+  return img
+}
+
 /** The picture addresses of (sanitized) markup. */
 export function picturesIn(html: string): string[] {
   if (!/<img/i.test(html)) return []
@@ -115,12 +123,13 @@ export class RowsAhead<T extends object> {
   private waiting = false
   private stopped = false
   private readonly done = new WeakSet<T>()
-  private readonly kept = new Map<string, HTMLImageElement>()
+  private readonly kept = new Map<string, unknown>()
 
   constructor(
     private readonly prepare: (item: T) => readonly string[],
     private readonly keep = 48,
     private readonly idle: Idle = idleTime,
+    private readonly load: (src: string) => unknown = loadPicture,
   ) {}
 
   /** The rows [from, to) of `items` are the ones to have ready; earlier wishes are dropped. */
@@ -165,10 +174,7 @@ export class RowsAhead<T extends object> {
       this.kept.set(src, had)
       return
     }
-    const img = new Image()
-    img.src = src
-    img.decode().catch(() => undefined)
-    this.kept.set(src, img)
+    this.kept.set(src, this.load(src))
     while (this.kept.size > this.keep) this.kept.delete(this.kept.keys().next().value as string)
   }
 }
