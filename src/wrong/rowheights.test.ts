@@ -68,6 +68,14 @@ describe('nextSpan', () => {
     expect(nextSpan(even(100), span, screen, reach)).toEqual(want)
   })
 
+  it.each<[string, [number, number], [number, number], [number, number]]>([
+    ['below', [0, 11], [500, 1100], [2, 14]],
+    ['above', [20, 35], [1900, 2500], [16, 28]],
+    ['afresh, the screen whole however many rows it holds', [0, 11], [5000, 5600], [47, 59]],
+  ])('a change adds at most `most` rows beyond those drawn or on screen: %s', (_case, span, screen, want) => {
+    expect(nextSpan(even(100), span, screen, { ...reach, most: 3 })).toEqual(want)
+  })
+
   it('an empty list draws nothing', () => {
     const h = even(0)
     expect(nextSpan(h, [0, 0], [0, 600], reach)).toBeNull()

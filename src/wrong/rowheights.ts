@@ -187,6 +187,8 @@ export interface Reach {
   far: number
   /** When rows change, the other side keeps this much beyond the screen; the rest goes. */
   behind: number
+  /** At most this many rows are added beyond those on screen in one change (a frame's share). */
+  most?: number
 }
 
 /**
@@ -202,8 +204,9 @@ export function nextSpan(h: RowHeights, span: readonly [number, number], [y0, y1
   const [a, b] = span
   const [s0, s1] = h.range(y0, y1)
   // Nothing drawn on screen (a start, a jump): the screen with what both sides keep.
+  const most = reach.most ?? Infinity
   if (a >= b || s0 >= b || s1 <= a) {
-    const fresh: [number, number] = [h.range(y0 - reach.behind, y1)[0], h.range(y0, y1 + reach.far)[1]]
+    const fresh: [number, number] = [Math.max(h.range(y0 - reach.behind, y1)[0], s0 - most), Math.min(h.range(y0, y1 + reach.far)[1], s1 + most)]
     return fresh[0] === a && fresh[1] === b ? null : fresh
   }
   const shortBelow = b < n && (s1 > b || h.top(b) < y1 + reach.near)
@@ -211,11 +214,11 @@ export function nextSpan(h: RowHeights, span: readonly [number, number], [y0, y1
   if (!shortBelow && !shortAbove) return null
   let [na, nb] = [a, b]
   if (shortBelow) {
-    nb = h.range(y0, y1 + reach.far)[1]
+    nb = Math.min(h.range(y0, y1 + reach.far)[1], Math.max(b, s1) + most)
     if (!shortAbove) na = Math.max(a, h.range(y0 - reach.behind, y1)[0])
   }
   if (shortAbove) {
-    na = h.range(y0 - reach.far, y1)[0]
+    na = Math.max(h.range(y0 - reach.far, y1)[0], Math.min(a, s0) - most)
     if (!shortBelow) nb = Math.min(b, h.range(y0, y1 + reach.behind)[1])
   }
   return na === a && nb === b ? null : [na, nb]
