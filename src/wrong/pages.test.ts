@@ -229,6 +229,50 @@ describe('the list wrongtitlelist', () => {
     expect(toasts()).toContainEqual(['加载失败', 'bottom'])
   })
 
+  it.each([
+    ['the top row', '.row__top', 'click'],
+    ['the title', '.row__title', 'click'],
+    ['the options preview', '.row__preview', 'click'],
+    ['点击做题', '[data-action="redo"]', 'click'],
+    ['Enter on the title', '.row__title', 'Enter'],
+    ['Space on the title', '.row__title', ' '],
+  ])('%s opens the redo window at its row', async (_what, target, how) => {
+    platform({ openList: [item(1), item(2, { questionTypeName: '选择题', optionA: '<p>甲</p>', optionB: '<p>乙</p>' })] })
+    const w = mountPageForTest(WrongList, { winName: 'wrongtitlelist', pageParam: { subjectId: 3, questionCount: 12 } })
+    await settle()
+    const el = w.find(`[data-testid="list0"] [data-index="1"] ${target}`)
+    if (how === 'click') await el.trigger('click')
+    else await el.trigger('keydown', { key: how })
+    const call = vi.mocked(openWin).mock.calls.at(-1)![0]
+    expect(call).toMatchObject({ name: 'wrongtitledetailhead', pageParam: { index: 1 } })
+    expect(vi.mocked(openWin)).toHaveBeenCalledTimes(1)
+  })
+
+  it('draws a row with its texts, its markup sanitized, its title a keyboard button; other keys and "举一反三" open no redo', async () => {
+    platform({
+      openList: [
+        item(1, { trainTimes: 3, leftTime: 4, questionTypeName: '选择题', content: '<p>甲<img src="https://img.example/q.png" onerror="x()"><script>y()</script></p>', optionA: '<b>A1</b>', optionB: 'B1' }),
+      ],
+    })
+    server.use(http.post(SIMILAR, () => HttpResponse.json({ code: 0, data: [] })))
+    const w = mountPageForTest(WrongList, { winName: 'wrongtitlelist', pageParam: { subjectId: 3, questionCount: 12 } })
+    await settle()
+    const row = w.find('[data-testid="list0"] [data-index="0"]')
+    expect(row.find('[data-testid="left"]').text()).toBe('距离第3次题剩下4天')
+    expect(row.find('[data-testid="left"] b').text()).toBe('4')
+    expect(row.find('.row__title').text()).toMatch(/^1\.\(选择题\)甲/)
+    const title = row.find('.row__title').element as HTMLElement
+    expect([title.getAttribute('role'), title.tabIndex]).toEqual(['button', 0])
+    const html = row.find('.row__content').html()
+    expect(html).not.toMatch(/script|onerror/)
+    expect(row.find('.row__preview').text().replace(/\s+/g, '')).toBe('A.A1B.B1......')
+    await row.find('.row__title').trigger('keydown', { key: 'a' })
+    await row.find('[data-action="analogy"]').trigger('click')
+    await settle()
+    expect(vi.mocked(openWin)).not.toHaveBeenCalled()
+    expect(sent.filter((x) => x.path === SIMILAR)).toHaveLength(1)
+  })
+
   it('learns by analogy when similar questions come, and says so when none do', async () => {
     platform()
     let similar: Record<string, unknown> = { code: 0, data: [] }

@@ -85,3 +85,141 @@ export class RowHeights {
     return [start, end]
   }
 }
+
+type Idle = (run: (timeLeft: () => number) => void) => void
+
+const idleTime: Idle = (run) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback((d) => run(() => d.timeRemaining()), { timeout: 1000 })
+  else setTimeout(() => run(() => 5), 50)
+}
+
+/** A picture loaded and decoded off the document; held, it stays ready for the rows that show it. */
+function loadPicture(src: string): HTMLImageElement {
+  const img = new Image()
+  img.src = src
+  if (typeof img.decode === 'function') img.decode().catch(() => undefined)
+  return img
+}
+
+/** The picture addresses of (sanitized) markup. */
+export function picturesIn(html: string): string[] {
+  if (!/<img/i.test(html)) return []
+  const tpl = document.createElement('template')
+  tpl.innerHTML = html
+  return [...tpl.content.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '').filter((src) => src !== '')
+}
+
+/**
+ * What the rows next to the drawn ones need before they are drawn, done in idle time: `prepare`
+ * does a row's own work (its markup rendered into the renderer's cache) and names its pictures,
+ * which are loaded and decoded ahead and kept (the last `keep` of them) so that a row scrolled back
+ * to finds them ready: a picture whose last element went away is dropped by the browser, and an SVG
+ * picture is a document to parse and lay out again on the main thread.
+ */
+export class RowsAhead<T extends object> {
+  private items: readonly T[] = []
+  private next = 0
+  private end = 0
+  private waiting = false
+  private stopped = false
+  private readonly done = new WeakSet<T>()
+  private readonly kept = new Map<string, unknown>()
+
+  constructor(
+    private readonly prepare: (item: T) => readonly string[],
+    private readonly keep = 48,
+    private readonly idle: Idle = idleTime,
+    private readonly load: (src: string) => unknown = loadPicture,
+  ) {}
+
+  /** The rows [from, to) of `items` are the ones to have ready; earlier wishes are dropped. */
+  want(items: readonly T[], from: number, to: number): void {
+    this.items = items
+    this.next = Math.max(0, from)
+    this.end = Math.min(items.length, to)
+    this.ask()
+  }
+
+  stop(): void {
+    this.stopped = true
+    this.kept.clear()
+  }
+
+  /** The pictures kept, oldest first. */
+  get pictures(): string[] {
+    return [...this.kept.keys()]
+  }
+
+  private ask(): void {
+    if (this.waiting || this.stopped || this.next >= this.end) return
+    this.waiting = true
+    this.idle((timeLeft) => {
+      this.waiting = false
+      if (this.stopped) return
+      // At least one row a turn, so a page never idle enough still gets there.
+      do {
+        const it = this.items[this.next++]
+        if (!it || this.done.has(it)) continue
+        this.done.add(it)
+        for (const src of this.prepare(it)) this.hold(src)
+      } while (this.next < this.end && timeLeft() > 2)
+      this.ask()
+    })
+  }
+
+  private hold(src: string): void {
+    const had = this.kept.get(src)
+    if (had) {
+      this.kept.delete(src)
+      this.kept.set(src, had)
+      return
+    }
+    this.kept.set(src, this.load(src))
+    while (this.kept.size > this.keep) this.kept.delete(this.kept.keys().next().value as string)
+  }
+}
+
+/** How far beyond the screen a virtual list draws (list offsets, px). */
+export interface Reach {
+  /** A side is refilled when what is drawn beyond the screen there is less than this. */
+  near: number
+  /** A refilled side is drawn up to this far beyond the screen. */
+  far: number
+  /** When rows change, the other side keeps this much beyond the screen; the rest goes. */
+  behind: number
+  /** At most this many rows are added beyond those on screen in one change (a frame's share). */
+  most?: number
+}
+
+/**
+ * The rows to draw for the screen `[y0, y1)` when `span` is drawn, or null to keep it. Rows change
+ * seldom and by many at a time: only when a side runs short (or the screen is not covered) is that
+ * side drawn up to `far`, while the other side drops what lies more than `behind` away. Each change
+ * costs a frame its style, layout and paint work, however few rows it brings, so a scroll meets
+ * one such frame every few hundred pixels instead of one a frame.
+ */
+export function nextSpan(h: RowHeights, span: readonly [number, number], [y0, y1]: readonly [number, number], reach: Reach): [number, number] | null {
+  const n = h.length
+  if (!n) return span[0] === 0 && span[1] === 0 ? null : [0, 0]
+  const [a, b] = span
+  const [s0, s1] = h.range(y0, y1)
+  // Nothing drawn on screen (a start, a jump): the screen with what both sides keep.
+  const most = reach.most ?? Infinity
+  if (a >= b || s0 >= b || s1 <= a) {
+    const fresh: [number, number] = [Math.max(h.range(y0 - reach.behind, y1)[0], s0 - most), Math.min(h.range(y0, y1 + reach.far)[1], s1 + most)]
+    return fresh[0] === a && fresh[1] === b ? null : fresh
+  }
+  const shortBelow = b < n && (s1 > b || h.top(b) < y1 + reach.near)
+  const shortAbove = a > 0 && (s0 < a || h.top(a) > y0 - reach.near)
+  if (!shortBelow && !shortAbove) return null
+  let [na, nb] = [a, b]
+  if (shortBelow) {
+    nb = Math.min(h.range(y0, y1 + reach.far)[1], Math.max(b, s1) + most)
+    if (!shortAbove) na = Math.max(a, h.range(y0 - reach.behind, y1)[0])
+  }
+  if (shortAbove) {
+    na = Math.max(h.range(y0 - reach.far, y1)[0], Math.min(a, s0) - most)
+    if (!shortBelow) nb = Math.min(b, h.range(y0, y1 + reach.behind)[1])
+  }
+  return na === a && nb === b ? null : [na, nb]
+}
