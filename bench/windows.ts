@@ -210,6 +210,9 @@ interface Run {
 async function run(browser: Browser, baseURL: string, f: PaperFixture): Promise<Run> {
   return loggedIn(browser, baseURL, 'xiaoming', MARKS, async (page: Page, cdp: CDPSession) => {
     await page.waitForLoadState('networkidle')
+    // Playwright sets up its own script in the page at its first wait: here, not in the first
+    // timed step (about 60 ms at 4× in the tap's moment).
+    await page.waitForFunction(() => true)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     const wire = new Map<string, number>()
