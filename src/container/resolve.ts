@@ -37,10 +37,14 @@ keepLoaded()
 export function resolvePage(page: string): Resolved {
   if (isAddress(page)) return { kind: 'web', url: page }
   if (!hasPage(page)) return { kind: 'missing' }
+  const ready = loaded.get(page)
+  // The loader runs also for code already here: what follows a page's opening hangs on it (its next
+  // pages load ahead, main.ts).
+  if (ready) pages[page]().catch(() => undefined)
   return {
     kind: 'page',
     // Code already here: the host mounts it in its own render, not in a second one a microtask later.
-    loaded: loaded.get(page),
+    loaded: ready,
     load: async () => {
       const hit = loaded.get(page)
       if (hit) return hit
