@@ -23,8 +23,8 @@ const loaded = new Map<string, Component>()
 function keepLoaded(): void {
   const styled = new Set([...document.querySelectorAll<HTMLElement>('link[data-page-styles]')].map((l) => l.dataset.pageStyles))
   for (const name of Object.keys(pages)) {
-    const load = pages[name]
     if (styled.has(name)) continue
+    const load = pages[name]
     pages[name] = () =>
       load().then((m) => {
         if (!loaded.has(name)) loaded.set(name, markRaw(m.default))
