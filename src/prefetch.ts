@@ -1,7 +1,8 @@
 // Loading ahead: once a page has loaded, the pages its window opens next (and code they need
-// beyond their pages) load in idle time, so that a tap there waits for no script. It only warms the
-// module map: a page still loads through its own loader when it opens, which shares a fetch under
-// way and reports a failure as it always did.
+// beyond their pages) load in idle time, so that a tap there waits for no script. It goes through
+// the pages' own loaders, so the container keeps what loaded (container/resolve.ts) and mounts it in
+// the render that opens its window; a failed load is dropped here, and the page's loader, run again
+// when it opens, reports it as it always did.
 
 type Load = () => Promise<unknown>
 

@@ -4,6 +4,7 @@ import {
   backAction,
   cardColor,
   cardGroups,
+  frameParam,
   headerForm,
   isMarked,
   lookupResult,
@@ -67,6 +68,41 @@ describe('result lookup', () => {
   })
   it('tagList that is not a list shows no points', () => {
     expect(lookupResult({ id: 1, examStudentId: 1 }, { examStudentQuestion: [{ exam_student_id: 1, question_id: 1, tagList: 'x' }] }).tags).toEqual([])
+  })
+})
+
+describe("a question frame's own parameters", () => {
+  const entries = [
+    { exam_student_id: 9, question_id: 1, answer: 'A' },
+    { exam_student_id: '7', question_id: '1', answer: 'B', correct: 'N', tagList: [{ full_name: '配方法' }] },
+    { exam_student_id: 7, question_id: 1, answer: 'D' },
+    { exam_student_id: 7, question_id: 2, answer: 'C', answer_url: '/img/a_b.jpg', correct: 'Y' },
+  ]
+  const examResult = { exam: { score: 8 }, examStudentQuestion: entries }
+  const paper = { questionList: [{ id: 1 }, { id: 2 }] }
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['the first of several entries, by value', { id: 1, examStudentId: 7, correct: 'X' }, examResult],
+    ['another question', { id: 2, examStudentId: 7 }, examResult],
+    ['no entry of its own', { id: 3, examStudentId: 7, correct: 'Y' }, examResult],
+    ['no result', { id: 1, examStudentId: 7, correct: 'D' }, undefined],
+    ['a list that is not a list', { id: 1, examStudentId: 7 }, { examStudentQuestion: 'x' }],
+  ])('%s: reads as the whole result does, without the paper and its lists', (_name, data, result) => {
+    const param = { data, indexText: '1/2', paperName: '期中', paperId: 7, otherInfo: { testRecord: { testId: 't' } }, examResult: result, srcData: paper, datas: [data], qlist: [data], answer_record: {}, isAnalysis: true, max_index: 2 }
+    const own = frameParam(param)
+    expect(lookupResult(data, own.examResult)).toEqual(lookupResult(data, result))
+    expect(own).not.toHaveProperty('srcData')
+    expect(own).not.toHaveProperty('datas')
+    expect(own).not.toHaveProperty('qlist')
+    expect(own).toMatchObject({ data, indexText: '1/2', paperName: '期中', paperId: 7, otherInfo: { testRecord: { testId: 't' } }, answer_record: {}, isAnalysis: true, max_index: 2 })
+    // What is passed on is no bigger than the question's own entry.
+    const list = (own.examResult as { examStudentQuestion?: unknown } | undefined)?.examStudentQuestion
+    if (Array.isArray(list)) expect(list.length).toBeLessThanOrEqual(1)
+    // The sender's parameters are left as they were.
+    expect(param.srcData).toBe(paper)
+    expect(examResult.examStudentQuestion).toHaveLength(4)
+  })
+  it("keeps the result's other fields", () => {
+    expect(frameParam({ data: { id: 2, examStudentId: 7 }, examResult }).examResult).toEqual({ exam: { score: 8 }, examStudentQuestion: [entries[3]] })
   })
 })
 

@@ -25,6 +25,22 @@ export function findResult(examResult: unknown, examStudentId: unknown, question
   )
 }
 
+/**
+ * A question frame's page parameters as its group gets them. The group copies each frame's
+ * description; a frame reads its question and its own result entry, not the paper, its lists or the
+ * other questions' results, which stay out: opening does not copy the paper once per question.
+ */
+export function frameParam(param: Obj): Obj {
+  const { srcData: _s, datas: _d, qlist: _q, ...own } = param
+  const result = param.examResult
+  if (isRecord(result) && Array.isArray(result.examStudentQuestion)) {
+    const q = isRecord(param.data) ? param.data : {}
+    const entry = findResult(result, q.examStudentId, q.id)
+    own.examResult = { ...result, examStudentQuestion: entry ? [entry] : [] }
+  }
+  return own
+}
+
 /** A knowledge point's name for its chip; entries without one are left out. */
 export function tagNames(tagList: unknown): string[] {
   return Array.isArray(tagList) ? tagList.filter(isRecord).map((t) => str(t.full_name)).filter((n) => n !== '') : []

@@ -68,6 +68,29 @@ describe('analysis_head', () => {
   })
 })
 
+describe('analysis_head frames', () => {
+  it('gives each question frame its question and its own result, not the paper, and the card its parameters', async () => {
+    server.use(http.post(`${server_url}collection/getMyCollection.do`, () => HttpResponse.json({ code: 0, data: [] })))
+    const src = { questionList: QUESTIONS }
+    const frames = [
+      ...QUESTIONS.map((q, i) => ({ name: `analysis_frame${i}`, page: 'analysis_frame', pageParam: { data: q, indexText: `${i + 1}/2`, examResult: RESULT, srcData: src, datas: QUESTIONS, qlist: QUESTIONS } })),
+      { name: 'analysis_answercard', page: 'analysis_answercard', pageParam: { isAnalysis: true } },
+    ]
+    const w = mountPageForTest(Head, { winName: 'analysis_head', pageParam: { frames, srcData: src, examResult: RESULT } })
+    await settle()
+    const group = findWin('analysis_head')?.layers.find((l) => l.kind === 'group' && l.name === 'analysisGroup')
+    const params = group?.kind === 'group' ? group.frames.map((f) => f.pageParam) : []
+    expect(params).toEqual([
+      { data: QUESTIONS[0], indexText: '1/2', examResult: { examStudentQuestion: [RESULT.examStudentQuestion[0]] } },
+      { data: QUESTIONS[1], indexText: '2/2', examResult: { examStudentQuestion: [RESULT.examStudentQuestion[1]] } },
+      { isAnalysis: true },
+    ])
+    // The window keeps the whole result for its card.
+    expect(storage.get('examResult')).toEqual(RESULT)
+    w.unmount()
+  })
+})
+
 describe('analysis_frame', () => {
   const mountFrame = async (data: Record<string, unknown>, examResult: unknown = RESULT) => {
     const w = mountPageForTest(Frame, {

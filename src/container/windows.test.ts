@@ -24,6 +24,8 @@ function testPage(kind: string, mounted?: () => void) {
 }
 const A = testPage('a')
 const B = testPage('b')
+const C = testPage('c')
+const D = testPage('d')
 // Opens a window above its own in its mount, as the main window opens the login window.
 const Opener = testPage('opener', () => openWin({ name: 'over', page: 'a' }))
 
@@ -35,12 +37,15 @@ vi.mock('../pages', () => {
   const table: Record<string, () => Promise<{ default: unknown }>> = {
     a: async () => ({ default: A }),
     b: async () => ({ default: B }),
+    c: async () => ({ default: C }),
+    d: async () => ({ default: D }),
     opener: async () => ({ default: Opener }),
   }
   return { pages: table, hasPage: (n: string) => n in table }
 })
 
 import { usePage } from './context'
+import { pages } from '../pages'
 import {
   closeFrameGroup,
   closeToWin,
@@ -249,6 +254,25 @@ describe('window stack', () => {
     openWin({ name: 'w1', page: 'b' })
     await nextTick()
     expect(winEl('w1')!.querySelector('.tp')).not.toBeNull()
+  })
+
+  it('a page whose code was loaded outside its window (loading ahead) mounts in the render that opens it; its loader still runs', async () => {
+    await pages.c()
+    const again = vi.spyOn(pages, 'c')
+    openWin({ name: 'w1', page: 'c' })
+    await nextTick()
+    expect(winEl('w1')!.querySelector('.tp[data-kind="c"]')).not.toBeNull()
+    expect(again).toHaveBeenCalledTimes(1)
+    again.mockRestore()
+  })
+
+  it('a page whose code is not there yet mounts once its loader resolves, not before', async () => {
+    openWin({ name: 'w1', page: 'd' })
+    await nextTick()
+    expect(winEl('w1')).not.toBeNull()
+    expect(winEl('w1')!.querySelector('.tp')).toBeNull()
+    await settle()
+    expect(winEl('w1')!.querySelector('.tp[data-kind="d"]')).not.toBeNull()
   })
 
   it('windows entering during the boot appear without their animation, later ones play it', async () => {
