@@ -5,7 +5,7 @@ import { enterQuietlyUntil } from './container/anim'
 import * as dialogs from './container/dialogs'
 import { loadDialogs } from './container/dialogs'
 import { preloadPage } from './container/resolve'
-import { afterNextFrame } from './container/ready'
+import { afterNextFrame, idleTime } from './container/ready'
 import { warmCharts } from './container/plugins/charts'
 import { nextPages, pages, setMainPage } from './pages'
 import { prefetchNextPages } from './prefetch'
@@ -212,7 +212,7 @@ function firstStyles(): Promise<() => void> {
   })
 }
 
-/** The window whose picture index.html shows: its code is asked for before the stores are read. */
+/** The window whose picture index.html shows. */
 function pictured(): 'login' | 'homework' | undefined {
   if (document.getElementById('vc-login-shell')?.hidden === false) return 'login'
   if (document.getElementById('vc-home-shell')?.hidden === false) return 'homework'
@@ -243,8 +243,10 @@ async function start(): Promise<void> {
   const rootDrawn = rootMounted.then(afterNextFrame)
   enterQuietlyUntil(rootDrawn)
   preloadDialogs()
-  const first = pictured()
-  if (first) void preloadPage(first).catch(ignore)
+  // Without a stored session the login window's code is asked for at once (the stores have
+  // nothing to read). The home tab's waits until the fast login is on its way: its evaluation must
+  // not hold that request back.
+  if (pictured() === 'login') void preloadPage('login').catch(ignore)
   await bootStores()
   sendFirstRequests()
   // Without a stored session the main window opens the login window at once: with its code here,
@@ -259,8 +261,8 @@ async function start(): Promise<void> {
   } else {
     removePicture('vc-login-shell')
     handOverHomeShell()
-    // With one the home tab's frame opens once the session check is under way: its code loads now.
-    void preloadPage('homework').catch(ignore)
+    // With one the home tab's frame opens once the session check is under way.
+    void rootMounted.then(() => preloadPage('homework')).catch(ignore)
   }
   await Promise.all(ready)
   // The status bar's height is measured once, by a probe whose style must be worked out: here,
@@ -269,8 +271,10 @@ async function start(): Promise<void> {
   const applyStyles = await styles
   applyStyles()
   // The push client speaking to the platform's stand-in, loaded beside the first window; it
-  // reconnects once that window is drawn.
-  import('./container/plugins/local').then((m) => m.installLocalPlugins(rootDrawn), ignore)
+  // reconnects once that window is drawn and the page has a moment (the home tab's requests and
+  // drawing come first).
+  const rootSettled = rootDrawn.then(() => idleTime())
+  import('./container/plugins/local').then((m) => m.installLocalPlugins(rootSettled), ignore)
   mountContainer('#app', { listenersAfter: rootDrawn })
   const intent = notificationFromUrl()
   // Sent once the main window's page has mounted, so its listener is in place.

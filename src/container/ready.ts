@@ -24,3 +24,11 @@ export function afterNextFrame(): Promise<void> {
     else setTimeout(ok, 0)
   })
 }
+
+/** Resolves in the browser's next idle period (at the latest after `timeoutMs`). */
+export function idleTime(timeoutMs = 1000): Promise<void> {
+  return new Promise((ok) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => ok(), { timeout: timeoutMs })
+    else setTimeout(ok, 0)
+  })
+}
