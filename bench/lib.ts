@@ -248,3 +248,12 @@ export function waitUntilUp(child: ChildProcess, seconds: number): Promise<void>
     })
   })
 }
+
+/** Runs `bench` when its file is the one started (`npx tsx bench/<file>.ts`), not when imported. */
+export function runWhenStarted(moduleUrl: string, bench: () => Promise<void>): void {
+  if (moduleUrl !== `file://${process.argv[1]}`) return
+  bench().catch((e: unknown) => {
+    console.error(e)
+    process.exitCode = 1
+  })
+}

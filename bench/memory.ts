@@ -31,7 +31,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { backKey, DIST_DIR, launchBrowser } from '../e2e/harness'
 import { createServer } from '../server/app'
 import { openDatabase } from '../server/db/index'
-import { drillFixture, loggedIn, withTempDir, type PaperFixture } from './lib'
+import { drillFixture, loggedIn, runWhenStarted, withTempDir, type PaperFixture } from './lib'
 
 const ROUNDS = Number(process.env.BENCH_MEMORY_ROUNDS ?? 10)
 const HANDOUT = '/img/lecture/quadratic-function.pdf'
@@ -263,9 +263,4 @@ export async function benchMemory(dist = process.env.BENCH_DIST ?? DIST_DIR): Pr
   })
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  benchMemory().catch((e: unknown) => {
-    console.error(e)
-    process.exitCode = 1
-  })
-}
+runWhenStarted(import.meta.url, () => benchMemory())

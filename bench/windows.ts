@@ -32,7 +32,7 @@ import { backKey, DIST_DIR, launchBrowser } from '../e2e/harness'
 import { createServer } from '../server/app'
 import { openDatabase } from '../server/db/index'
 import { join } from 'node:path'
-import { CPU_RATE, drillFixture, loggedIn, median, throttle, withTempDir, type PaperFixture } from './lib'
+import { CPU_RATE, drillFixture, loggedIn, median, runWhenStarted, throttle, withTempDir, type PaperFixture } from './lib'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const FIRST_BUDGET = 200
@@ -341,9 +341,4 @@ export async function benchWindows(dist = process.env.BENCH_DIST ?? DIST_DIR): P
   })
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  benchWindows().catch((e: unknown) => {
-    console.error(e)
-    process.exitCode = 1
-  })
-}
+runWhenStarted(import.meta.url, () => benchWindows())
