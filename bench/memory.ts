@@ -26,12 +26,9 @@
  *
  * Figures only: nothing is asserted.
  */
-import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
-import { backKey, DIST_DIR, launchBrowser } from '../e2e/harness'
-import { createServer } from '../server/app'
-import { openDatabase } from '../server/db/index'
-import { drillFixture, loggedIn, runWhenStarted, withTempDir, type PaperFixture } from './lib'
+import { backKey } from '../e2e/harness'
+import { browserBench, drillFixture, loggedIn, runWhenStarted, type PaperFixture } from './lib'
 
 const ROUNDS = Number(process.env.BENCH_MEMORY_ROUNDS ?? 10)
 const HANDOUT = '/img/lecture/quadratic-function.pdf'
@@ -205,18 +202,11 @@ function slope(ys: number[]): number {
 
 const kb = (b: number): string => `${(b / 1024).toFixed(0)} KB`
 
-export async function benchMemory(dist = process.env.BENCH_DIST ?? DIST_DIR): Promise<void> {
-  await withTempDir('velmora-bench-memory-', async (dir) => {
-    const dbFile = join(dir, 'bench.db')
-    const db = await openDatabase(dbFile, { log: () => {} })
-    const paper = drillFixture(db, 3951, '内存基准（10题）', 10, 9901)
-    db.close()
-    const server = await createServer({ dbFile, testMode: true, staticDir: dist, logger: false })
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const addr = server.server.address()
-    const baseURL = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-    const browser = await launchBrowser()
-    try {
+export async function benchMemory(): Promise<void> {
+  await browserBench(
+    'velmora-bench-memory-',
+    (db) => drillFixture(db, 3951, '内存基准（10题）', 10, 9901),
+    async ({ browser, baseURL }, paper) => {
       await loggedIn(browser, baseURL, 'xiaoming', '', async (page, cdp) => {
         await page.waitForLoadState('networkidle')
         await cdp.send('HeapProfiler.enable')
@@ -256,11 +246,8 @@ export async function benchMemory(dist = process.env.BENCH_DIST ?? DIST_DIR): Pr
         growth(0)
         growth(Math.floor(ROUNDS / 2))
       })
-    } finally {
-      await browser.close()
-      await server.close()
-    }
-  })
+    },
+  )
 }
 
 runWhenStarted(import.meta.url, () => benchMemory())
