@@ -224,7 +224,7 @@ export async function benchMemory(): Promise<void> {
         const rounds: Sample[] = []
         for (let i = 0; i < ROUNDS; i++) rounds.push(await round())
         console.info(
-          `Memory over opening and closing windows, Chromium ${browser.version()}, 375×667, ${ROUNDS} rounds after a warm-up, ${dist}\n` +
+          `Memory over opening and closing windows, Chromium ${browser.version()}, 375×667, ${ROUNDS} rounds after a warm-up, ${process.env.BENCH_DIST ?? 'dist/'}\n` +
             `  a round: ${ws.map((w) => w.label).join(', ')}; after each, a forced garbage collection`,
         )
         console.info(
