@@ -3,6 +3,7 @@
 // the pages' own loaders, so the container keeps what loaded (container/resolve.ts) and mounts it in
 // the render that opens its window; a failed load is dropped here, and the page's loader, run again
 // when it opens, reports it as it always did.
+import { idleTime } from './container/ready'
 
 type Load = () => Promise<unknown>
 
@@ -17,11 +18,7 @@ export interface PrefetchOptions {
   quietMs?: number
 }
 
-const idlePeriod = (): Promise<void> =>
-  new Promise((ok) => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => ok(), { timeout: 2000 })
-    else setTimeout(ok, 200)
-  })
+const idlePeriod = (): Promise<void> => idleTime(2000, 200)
 
 /**
  * Wraps the loaders of `pages` that have next pages: each, once it has loaded, queues its next

@@ -2,6 +2,7 @@
 // compiled on its own thread) and the viewer's code, loaded in idle time. Kept apart from the
 // viewer and from pdf.js, so that the screens that offer handouts carry only this.
 import workerSrc from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
+import { idleTime } from './ready'
 
 let worker: Promise<Worker> | null = null
 
@@ -86,8 +87,7 @@ export function warmDocumentViewer(): void {
       return
     }
     const run = (): void => (performance.now() - last < QUIET_MS ? whenQuiet(fn) : fn())
-    if (window.requestIdleCallback) window.requestIdleCallback(run, { timeout: 1000 })
-    else setTimeout(run, 0)
+    void idleTime(1000).then(run)
   }
   whenQuiet(() =>
     pdfWorker().then(

@@ -25,10 +25,13 @@ export function afterNextFrame(): Promise<void> {
   })
 }
 
-/** Resolves in the browser's next idle period (at the latest after `timeoutMs`). */
-export function idleTime(timeoutMs = 1000): Promise<void> {
+/**
+ * Resolves in the browser's next idle period (at the latest after `timeoutMs`); where the browser
+ * tells no idle periods, after `fallbackMs`.
+ */
+export function idleTime(timeoutMs = 1000, fallbackMs = 0): Promise<void> {
   return new Promise((ok) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => ok(), { timeout: timeoutMs })
-    else setTimeout(ok, 0)
+    else setTimeout(ok, fallbackMs)
   })
 }

@@ -1,4 +1,5 @@
 import type { Charts, GaugeData, RoseData } from './types'
+import { idleTime } from '../ready'
 
 // Charts on ECharts' core build with only the modules drawn here (see echarts.ts). ECharts loads
 // with the first chart a page draws, or when a page that will draw opens, not with the app.
@@ -159,8 +160,7 @@ export function warmCharts(): Promise<void> {
           }
           ok()
         }
-        if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 3000 })
-        else setTimeout(run, 200)
+        void idleTime(3000, 200).then(run)
       }),
   )
   warmed.catch(() => (warmed = null))
