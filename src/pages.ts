@@ -91,7 +91,7 @@ export const nextPages: Record<string, readonly string[]> = {
   answercardscore: ['analysis_head', 'analysis_frame', 'analysis_answercard'],
   wrong: ['wrongtitlelist'],
   wrongtitlelist: ['wrongtitledetailhead', 'wrongtitledetail'],
-  my: ['message_list', 'collection', 'set', 'about'],
+  my: ['message_list', 'message_detail', 'message_detail_frame', 'collection', 'set', 'about'],
   message_list: ['message_detail', 'message_detail_frame'],
   chart: ['chat'],
   collection: ['collectionDetailhead', 'collectionDetail'],

@@ -1,5 +1,6 @@
 // The contact list's rules: which entries show and whose unread counts are asked for.
 import { isRecord } from '@/container/record'
+import { keptView } from './kept'
 
 /** A contact entry of `chat/student/teacherList`, with `count` set by the client. */
 export interface ContactEntry {
@@ -39,3 +40,9 @@ export function contactsOf(entries: readonly unknown[], counts: ReadonlyMap<numb
     return [{ userId: t.userId, name: t.name, className: isRecord(e) ? text(e.className) : '', count: counts.get(i) ?? 0, badgeHidden: false }]
   })
 }
+
+/** The contacts as last shown, with their counts and hidden badges. */
+export const keptContacts = keptView<Contact[]>()
+
+/** A copy of the kept contacts for a window of its own. */
+export const copyContacts = (list: readonly Contact[]): Contact[] => list.map((c) => ({ ...c }))

@@ -14,6 +14,7 @@ import MessageDetail from './message_detail.vue'
 import MessageDetailFrame from './message_detail_frame.vue'
 import { PATH_ADD, PATH_DELETE } from './comments'
 import { DETAIL_SHOWN, PATH_CLEAR, PATH_COLLECT, PATH_COLLECTION, PATH_MARK_READ, PATH_MESSAGES, PATH_QUESTIONS, PATH_REMOVE, PATH_THREAD } from './message_thread'
+import { forgetKeptViews } from './kept'
 
 vi.mock('@/container', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/container')>()
@@ -65,6 +66,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   resetContainer()
+  forgetKeptViews()
   vi.clearAllMocks()
 })
 

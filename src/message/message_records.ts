@@ -2,6 +2,7 @@
 // and the question's rows. Replies are read loosely: any field may be missing or of another type.
 import type { GroupFrame } from '@/container/types'
 import { isRecord } from '@/container/record'
+import { keptView } from './kept'
 
 export type Obj = Record<string, unknown>
 
@@ -40,6 +41,9 @@ export interface MessageItem {
   url: string
   path: string
 }
+
+/** The message list's rows as last shown (after removals). */
+export const keptMessages = keptView<MessageItem[]>()
 
 /** Read style: the record names a student author, or the student has read it. */
 export function isReadStyle(m: Obj): boolean {
@@ -83,6 +87,23 @@ export function distinctQuestions(data: unknown): Obj[] {
     out.push(q)
   }
   return out
+}
+
+/** The detail window's pages of its last reply (the first record of each question). */
+export const keptQuestions = keptView<Obj[]>()
+
+/** Whether the question has a page among `kept`. */
+export function hasQuestion(kept: Obj[], questionId: string): boolean {
+  return kept.some((q) => txt(q.questionId).trim() === questionId.trim())
+}
+
+/** Whether two lists of records describe the same pages. */
+export function samePages(a: Obj[], b: Obj[]): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b)
+  } catch {
+    return false
+  }
 }
 
 /** The page of the tapped message's question; the first page when it has none. */

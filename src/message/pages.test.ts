@@ -11,6 +11,7 @@ import { mountPageForTest, resetContainer } from '@/container/testing'
 import { resetDeployConfig, server_url, server_vmrurl } from '@/core'
 import Chat from './chat.vue'
 import Chatlist from './chatlist.vue'
+import { forgetKeptViews } from './kept'
 
 vi.mock('@/container', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/container')>()
@@ -31,6 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   server.resetHandlers()
   resetContainer()
+  forgetKeptViews()
   vi.mocked(showToastMsg).mockClear()
 })
 afterAll(() => server.close())

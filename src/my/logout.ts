@@ -2,6 +2,7 @@ import { drafts, execScript } from '@/container'
 import { getPlugin, hasPlugin } from '@/container/plugins'
 import { bindPushAlias, clearLS, openWin, vmrApi } from '@/core'
 import { endImSession } from '@/core/imsession'
+import { forgetKeptViews } from '@/message/kept'
 import { LOGOUT_KEYS } from './profile'
 
 /** Delay between the logout's steps and the login window. */
@@ -18,7 +19,7 @@ async function logOutPush(): Promise<void> {
 }
 
 /**
- * Logs the student out: the four session keys, the IM token and every answer draft go (every other key stays), the IM
+ * Logs the student out: the four session keys, the IM token, every answer draft and the messages windows' kept views go (every other key stays), the IM
  * client closes its connection, the main window resets, the push alias is emptied and the push
  * connection closed, the platform ends the session, and the login window opens 100 ms later.
  */
@@ -28,6 +29,8 @@ export function logout(): void {
   endImSession()
   // The next person to sign in on this phone finds none of these answers.
   drafts.clear()
+  // Nor the messages and contacts the windows showed last.
+  forgetKeptViews()
   execScript({ winName: 'root', fn: 'hiddenPage' })
   void logOutPush()
   void vmrApi.get('user/logout')
