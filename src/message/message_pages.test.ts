@@ -29,6 +29,8 @@ const server = useMockPlatform()
 type Reply = Record<string, unknown> | 'drop' | 'http500' | 'garbage'
 let sent: { path: string; fields: Record<string, string> }[] = []
 let replies: Record<string, Reply> = {}
+/** Replies held back until the promise settles. */
+let held: Record<string, Promise<void>> = {}
 
 const MESSAGES = [
   { id: 11, studentReadStatus: 'N', teacherName: '李老师', type: 'text', message: '<img src=x onerror=alert(1)>看课本', createTime: '2026-12-22 10:00', paperName: '二次函数', examId: 31021, paperId: 3102, questionId: 5010 },
@@ -44,6 +46,7 @@ function platform(): void {
         const fields: Record<string, string> = {}
         new URLSearchParams(await request.text()).forEach((v, k) => (fields[k] = v))
         sent.push({ path: p, fields })
+        await held[p]
         const r = replies[p] ?? { code: 0, data: [] }
         if (r === 'drop') return HttpResponse.error()
         if (r === 'http500') return new HttpResponse('<html><body>Internal Server Error</body></html>', { status: 500 })
@@ -58,6 +61,7 @@ const streamer = { play: vi.fn(async () => true), stop: vi.fn(), setVolume: vi.f
 
 beforeEach(() => {
   sent = []
+  held = {}
   replies = { [PATH_MESSAGES]: { code: 0, data: MESSAGES } }
   prefs.clear()
   prefs.set('global_userId', '1001')
@@ -250,6 +254,115 @@ describe('message detail window', () => {
     expect(of(PATH_MESSAGES)).toHaveLength(loads + 1)
     w.unmount()
     list.unmount()
+  })
+})
+
+/** Holds the replies of `path` back until the returned function is called. */
+function hold(path: string): () => void {
+  let release!: () => void
+  held[path] = new Promise((r) => (release = r))
+  return release
+}
+
+describe('windows opened again', () => {
+  const detail = (questionId: string) =>
+    mountPageForTest(MessageDetail, { winName: 'message_detail', pageParam: { examId: '31021', questionId, paperId: '3102' } })
+  const header = (w: VueWrapper) => w.find('.app-header').exists()
+  const opened = () => vi.mocked(openFrameGroup).mock.calls.map(([o]) => ({ frames: o.frames.map((f) => f.pageParam?.data), index: o.index, reload: !!o.reload }))
+
+  /** A first detail window that had QUESTIONS for its reply, closed again. */
+  async function seenOnce(): Promise<void> {
+    replies[PATH_QUESTIONS] = { code: 0, data: QUESTIONS }
+    const first = detail('5011')
+    await settle()
+    first.unmount()
+    vi.mocked(openFrameGroup).mockClear()
+  }
+
+  it('the detail shows the pages of the last reply at once, its own request sent first; a reply that repeats them leaves them be', async () => {
+    await seenOnce()
+    const release = hold(PATH_QUESTIONS)
+    const asked = of(PATH_QUESTIONS).length
+    const w = detail('5010')
+    // In the window's own mount, before the reply: the tapped question's page.
+    expect(opened()).toEqual([{ frames: [QUESTIONS[0], QUESTIONS[1]], index: 0, reload: false }])
+    expect(header(w)).toBe(false)
+    await settle()
+    expect(of(PATH_QUESTIONS)).toHaveLength(asked + 1)
+    release()
+    await settle()
+    expect(opened()).toHaveLength(1)
+    expect(toasts()).toEqual([])
+    w.unmount()
+  })
+
+  it.each<[string, Reply, { frames: unknown[]; index: number; reload: boolean }[], boolean, unknown[]]>([
+    ['a reply with other pages takes their place', { code: 0, data: [QUESTIONS[1], { questionId: 5012, content: '<p>题三</p>' }] }, [{ frames: [QUESTIONS[1], { questionId: 5012, content: '<p>题三</p>' }], index: 0, reload: true }], false, []],
+    ['a reply without pages closes them and shows the way back', { code: 0, data: [] }, [], true, []],
+    ['a refusal keeps them', { code: 1, message: '没有消息' }, [], false, [['没有消息', 2000]]],
+    ['no reply keeps them', 'drop', [], false, [[expect.stringMatching(/^网络错误.+/), 2000]]],
+  ])('%s', async (_name, reply, after, headerShown, shown) => {
+    await seenOnce()
+    replies[PATH_QUESTIONS] = reply
+    const w = detail('5011')
+    expect(opened()).toEqual([{ frames: [QUESTIONS[0], QUESTIONS[1]], index: 1, reload: false }])
+    await settle()
+    expect(opened().slice(1)).toEqual(after)
+    expect(header(w)).toBe(headerShown)
+    expect(toasts()).toEqual(shown)
+    w.unmount()
+    // What the next window starts from: the last reply's pages, or none after an empty one.
+    vi.mocked(openFrameGroup).mockClear()
+    hold(PATH_QUESTIONS)
+    const next = detail('5011')
+    expect(opened()).toHaveLength(headerShown ? 0 : 1)
+    next.unmount()
+  })
+
+  it("a question without a page among the last reply's waits for the reply; so does another student, and everyone after logout", async () => {
+    await seenOnce()
+    const release = hold(PATH_QUESTIONS)
+    const other = detail('6000')
+    expect(opened()).toEqual([])
+    other.unmount()
+    prefs.set('global_userId', '1002')
+    const student = detail('5010')
+    expect(opened()).toEqual([])
+    student.unmount()
+    prefs.set('global_userId', '1001')
+    forgetKeptViews()
+    const afterLogout = detail('5010')
+    expect(opened()).toEqual([])
+    release()
+    await settle()
+    // The replies of the windows closed meanwhile open nothing.
+    expect(opened()).toEqual([{ frames: [QUESTIONS[0], QUESTIONS[1]], index: 0, reload: false }])
+    afterLogout.unmount()
+  })
+
+  it('the list shows the rows it showed last, a removed one left out, until its own load answers; not to another student', async () => {
+    const first = await mountList()
+    swipe(rows(first)[0].element, -80)
+    await settle()
+    await rows(first)[0].get('[data-testid="message-delete"]').trigger('click')
+    await settle()
+    first.unmount()
+    const release = hold(PATH_MESSAGES)
+    replies[PATH_MESSAGES] = { code: 0, data: [MESSAGES[2]] }
+    const again = mountPageForTest(MessageList, { winName: 'messageList', attachTo: document.body })
+    await settle()
+    expect(rows(again).map((r) => r.attributes('data-id'))).toEqual(['12', '13'])
+    release()
+    await settle()
+    expect(rows(again).map((r) => r.attributes('data-id'))).toEqual(['13'])
+    again.unmount()
+    prefs.set('global_userId', '1002')
+    hold(PATH_MESSAGES)
+    const other = mountPageForTest(MessageList, { winName: 'messageList', attachTo: document.body })
+    await settle()
+    expect(rows(other)).toHaveLength(0)
+    expect(other.find('[data-testid="message-empty"]').exists()).toBe(false)
+    other.unmount()
   })
 })
 

@@ -174,6 +174,53 @@ describe('chatlist', () => {
   })
 })
 
+describe('chatlist opened again', () => {
+  const items = (w: VueWrapper) => w.findAll('[data-testid="contact"]')
+  const badges = (w: VueWrapper) => items(w).map((i) => (i.get('[data-testid="contact-badge"]').element as HTMLElement).style.display === 'none' ? '' : i.get('[data-testid="contact-badge"]').text())
+
+  it('shows the contacts it showed last, a badge a conversation hid still hidden, until its own counts are in; a list with no teacher empties it', async () => {
+    fakeIm({ unread: { '1': 3, '2': 4 } })
+    server.use(http.get(TEACHERS, () => HttpResponse.json({ code: 0, data: [entry('初三(1)班', { userId: '1', name: '李老师' }), entry('初三(2)班', { userId: '2', name: '赵老师' })] })))
+    const first = mountPageForTest(Chatlist, { winName: 'chart' })
+    await settle()
+    await items(first)[1].trigger('click')
+    await new Promise((r) => setTimeout(r, 120))
+    await settle()
+    expect(badges(first)).toEqual(['3', ''])
+    first.unmount()
+
+    let finish!: (n: number) => void
+    fakeIm({ unread: { '1': new Promise<number>((r) => (finish = r)), '2': 0 } })
+    const again = mountPageForTest(Chatlist, { winName: 'chart' })
+    expect(items(again).map((i) => i.text())).toEqual(['李老师初三(1)班3', '赵老师初三(2)班4'])
+    expect(badges(again)).toEqual(['3', ''])
+    await settle()
+    finish(1)
+    await settle()
+    expect(badges(again)).toEqual(['1', ''])
+    again.unmount()
+
+    // Another student sees none of them.
+    prefs.set('global_realUserId', '12')
+    let answerOther!: () => void
+    const otherAnswered = new Promise<void>((r) => (answerOther = r))
+    server.use(http.get(TEACHERS, async () => (await otherAnswered, HttpResponse.json({ code: 1 }))))
+    const other = mountPageForTest(Chatlist, { winName: 'chart' })
+    await settle()
+    expect(items(other)).toHaveLength(0)
+    other.unmount()
+    answerOther()
+    prefs.set('global_realUserId', '11')
+    server.use(http.get(TEACHERS, () => HttpResponse.json({ code: 0, data: [] })))
+    const none = mountPageForTest(Chatlist, { winName: 'chart' })
+    expect(items(none)).toHaveLength(2)
+    await settle()
+    expect(items(none)).toHaveLength(0)
+    expect(toasts().at(-1)).toBe('所在班级尚未分配老师')
+    none.unmount()
+  })
+})
+
 describe('chat', () => {
   const mountChat = async () => {
     const w = mountPageForTest(Chat, { winName: 'chat', pageParam: { id: 't1', name: '李老师' } })

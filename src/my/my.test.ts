@@ -9,6 +9,8 @@ import My from './my.vue'
 import Set from './set.vue'
 import { useMockPlatform } from '@/core/testkit'
 import { mountStandIn, seen, settle, tapText, toasts, vmrGet, type Reply } from './testkit'
+import { keptContacts } from '@/message/chatlist'
+import { keptMessages, keptQuestions } from '@/message/message_records'
 
 vi.mock('@/container', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/container')>()
@@ -175,12 +177,16 @@ describe('settings', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     drafts.set('1001', 'sitting:77', { '1000_1': 'B' })
     drafts.set('1002', 'sitting:78', { '1000_1': 'C' })
+    keptMessages.set('1001', [])
+    keptQuestions.set('1001', [{ questionId: 1 }])
+    keptContacts.set('11', [])
     const w = await settings('right')
     await tapText(w, '退出登录')
     await settle()
     for (const k of REMOVED) expect(prefs.get(k)).toBe('')
-    // The next person on the phone finds no one's answers in progress.
+    // The next person on the phone finds no one's answers in progress, nor the messages last shown.
     expect([drafts.get('1001', 'sitting:77'), drafts.get('1002', 'sitting:78')]).toEqual([undefined, undefined])
+    expect([keptMessages.get('1001'), keptQuestions.get('1001'), keptContacts.get('11')]).toEqual([undefined, undefined, undefined])
     for (const k of KEPT) expect(prefs.get(k)).toBe(`v-${k}`)
     expect(calls).toEqual(['root.hiddenPage'])
     expect(aliases).toEqual(['bind ', 'unregister'])
