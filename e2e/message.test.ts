@@ -102,6 +102,31 @@ describe('messages', () => {
     expect(Object.values(months).flat().find((f) => f.questionId === shown)?.paperName).toBe(paperName)
   })
 
+  test('opened again, the detail shows its question from the last visit, its own request still the first it sends', async () => {
+    const page = await messageList()
+    const centre = list(page).getByTestId('message-centre').first()
+    const question = win(page, 'message_detail').locator('[data-frame^="message_detail_frame"]:not([inert]) [data-testid="detail-question"]')
+    await centre.tap()
+    await waitForWin(page, 'message_detail')
+    const text = await question.innerText()
+    await backKey(page)
+    await waitForWin(page, 'messageList')
+    await page.waitForLoadState('networkidle')
+
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const m = /\/mobileedu\/app\/(.+)$/.exec(new URL(r.url()).pathname)
+      if (m) asked.push(m[1])
+    })
+    await centre.tap()
+    await waitForWin(page, 'message_detail')
+    expect(await question.innerText()).toBe(text)
+    await expect.poll(() => asked.includes('teacher/answeringQuestion/findCommentListforStudent')).toBe(true)
+    expect(asked[0]).toBe('teacher/answeringQuestion/findMessageList')
+    await page.waitForLoadState('networkidle')
+    expect(await question.innerText()).toBe(text)
+  })
+
   test('removing one message and clearing all stick after a reload', async () => {
     const page = await messageList()
     const first = await list(page).getByTestId('message').first().getAttribute('data-id')
