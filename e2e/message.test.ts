@@ -125,6 +125,15 @@ describe('messages', () => {
     expect(asked[0]).toBe('teacher/answeringQuestion/findMessageList')
     await page.waitForLoadState('networkidle')
     expect(await question.innerText()).toBe(text)
+    // A short page too has its reply bar at the bottom edge of the screen, on top there.
+    const shown = win(page, 'message_detail').locator('[data-frame^="message_detail_frame"]:not([inert])')
+    const bar = shown.getByTestId('reply-bar')
+    const atBottom = async () => {
+      const b = (await bar.boundingBox())!
+      return Math.round(b.y + b.height)
+    }
+    await expect.poll(atBottom).toBe(667)
+    expect(await bar.evaluate((el) => el.contains(document.elementFromPoint(187, 667 - 4)))).toBe(true)
   })
 
   test('removing one message and clearing all stick after a reload', async () => {
