@@ -155,7 +155,8 @@ describe('the progress indicator', () => {
   test('fades in each time it shows, with its texts; goes at once when hidden; a second showing starts its fade over', async () => {
     const page = await home()
     const seen = await page.evaluate(async () => {
-      const d = (window as unknown as { __velmora: { dialogs: typeof import('../src/container/dialogs') } }).__velmora.dialogs
+      type Progress = { loadDialogs(): Promise<unknown>; showProgress(o: object): void; hideProgress(): void }
+      const d = (window as unknown as { __velmora: { dialogs: Progress } }).__velmora.dialogs
       await d.loadDialogs()
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
       const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))

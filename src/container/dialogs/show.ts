@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- each dialog mounts its own small app */
 import { createApp, h, nextTick, render, type Component } from 'vue'
 import { closeToast, showToast } from 'vant/es/toast'
 import type { ConfirmOptions, ListDialogOptions, NumberDialogOptions, PickerOptions, ToastLocation } from '../types'
