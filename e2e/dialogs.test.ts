@@ -151,6 +151,49 @@ describe('dialogs', () => {
   })
 })
 
+describe('the progress indicator', () => {
+  test('fades in each time it shows, with its texts; goes at once when hidden; a second showing starts its fade over', async () => {
+    const page = await home()
+    const seen = await page.evaluate(async () => {
+      type Progress = { loadDialogs(): Promise<unknown>; showProgress(o: object): void; hideProgress(): void }
+      const d = (window as unknown as { __velmora: { dialogs: Progress } }).__velmora.dialogs
+      await d.loadDialogs()
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
+      const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+      const el = () => document.querySelector<HTMLElement>('[data-testid="progress"]')
+      const look = () => {
+        const e = el()
+        if (!e) return null
+        const a = e.getAnimations()[0] as CSSAnimation | undefined
+        return {
+          opacity: Number(getComputedStyle(e).opacity),
+          fade: a ? `${a.animationName} ${a.effect?.getTiming().duration}` : '',
+          text: e.innerText.replace(/\s+/g, ' ').trim(),
+        }
+      }
+      d.showProgress({ title: '加载中', text: '请稍后' })
+      await frame()
+      const first = look()
+      await wait(400)
+      const later = look()
+      d.hideProgress()
+      const hidden = el()
+      d.showProgress({ title: '提交中' })
+      await frame()
+      const again = look()
+      d.hideProgress()
+      return { first, later, hidden, again, count: document.querySelectorAll('[data-testid="progress"]').length }
+    })
+    expect(seen.first).toMatchObject({ fade: 'van-fade-in 300', text: '加载中 请稍后' })
+    expect(seen.first!.opacity).toBeLessThan(0.5)
+    expect(seen.later).toMatchObject({ opacity: 1, fade: '', text: '加载中 请稍后' })
+    expect(seen.hidden).toBeNull()
+    expect(seen.again).toMatchObject({ fade: 'van-fade-in 300', text: '提交中' })
+    expect(seen.again!.opacity).toBeLessThan(0.5)
+    expect(seen.count).toBe(0)
+  })
+})
+
 describe('the hand-in', () => {
   test('a slow hand-in: the indicator lies over the answering window and takes the taps; two taps hand in once', async () => {
     const page = await home()

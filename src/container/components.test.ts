@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import TabBar from './TabBar.vue'
 import PullRefresh from './PullRefresh.vue'
@@ -32,6 +32,96 @@ describe('PullRefresh', () => {
     expect(w.text()).toContain('正在刷新')
     expect(w.text()).toMatch(/最后更新：\d\d:\d\d/)
     expect(w.text()).toContain('list')
+  })
+
+  // The list inside a scrolling box, as the pages hold it; `scrolled` px down.
+  const inList = (props: { disabled?: boolean } = {}, scrolled = 0) => {
+    const host = document.createElement('div')
+    host.style.overflowY = 'auto'
+    document.body.append(host)
+    const w = mount(PullRefresh, { props: { modelValue: false, ...props }, slots: { default: '<p>list</p>' }, attachTo: host })
+    host.scrollTop = scrolled
+    return { w, host }
+  }
+  const at = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] })
+  /** A finger down at (100, 100), moved through `moves` (dx, dy) offsets; lifted unless `hold`. */
+  async function drag(w: ReturnType<typeof inList>['w'], moves: Array<[number, number]>, hold = false) {
+    const track = w.find('.van-pull-refresh__track')
+    await track.trigger('touchstart', at(100, 100))
+    for (const [dx, dy] of moves) await track.trigger('touchmove', at(100 + dx, 100 + dy))
+    if (!hold) await track.trigger('touchend')
+  }
+  const shift = (w: ReturnType<typeof inList>['w']) => (w.find('.van-pull-refresh__track').element as HTMLElement).style.transform
+
+  it.each([
+    // what, moves, text while held, track offset while held
+    ['a short pull', [[0, 5], [0, 30]], '下拉刷新', 'translate3d(0,30px, 0)'],
+    ['past the head: resists at half the distance', [[0, 5], [0, 80]], '松开刷新', 'translate3d(0,65px, 0)'],
+    ['beyond twice the head: a quarter', [[0, 5], [0, 140]], '松开刷新', 'translate3d(0,85px, 0)'],
+    ['sideways: no pull', [[15, 2], [60, 40]], '', ''],
+    ['upwards: no pull', [[0, -5], [0, -60]], '', ''],
+  ] as const)('%s', async (_what, moves, text, transform) => {
+    const { w, host } = inList()
+    await drag(w, moves as unknown as Array<[number, number]>, true)
+    expect(w.find('.van-pull-refresh__head').text()).toBe(text ? `${text}最后更新：${w.text().match(/\d\d:\d\d/)![0]}` : '')
+    expect(shift(w)).toBe(transform)
+    w.unmount()
+    host.remove()
+  })
+
+  it('let go past the head: refreshes once, shows 正在刷新 until loading ends, then springs back', async () => {
+    const { w, host } = inList()
+    await drag(w, [[0, 5], [0, 120]])
+    await flushPromises()
+    expect(w.emitted('update:modelValue')).toEqual([[true]])
+    expect(w.emitted('refresh')).toHaveLength(1)
+    await w.setProps({ modelValue: true })
+    expect(w.text()).toContain('正在刷新')
+    expect(shift(w)).toBe('translate3d(0,50px, 0)')
+    // No second pull while loading.
+    await drag(w, [[0, 5], [0, 120]])
+    expect(w.emitted('refresh')).toHaveLength(1)
+    await w.setProps({ modelValue: false })
+    expect(shift(w)).toBe('')
+    expect(w.find('.van-pull-refresh__head').text()).toBe('')
+    w.unmount()
+    host.remove()
+  })
+
+  it.each([
+    ['let go before the head', {}, 0, [[0, 5], [0, 30]]],
+    ['disabled', { disabled: true }, 0, [[0, 5], [0, 120]]],
+    ['the list scrolled down', {}, 40, [[0, 5], [0, 120]]],
+  ] as const)('%s: no refresh, the track back in place', async (_what, props, scrolled, moves) => {
+    const { w, host } = inList(props, scrolled)
+    await drag(w, moves as unknown as Array<[number, number]>)
+    await flushPromises()
+    expect(w.emitted('refresh')).toBeUndefined()
+    expect(shift(w)).toBe('')
+    w.unmount()
+    host.remove()
+  })
+
+  it('a pull takes the move from the list (cancels it); a tap-sized move before it does not', async () => {
+    const { w, host } = inList()
+    const track = w.find('.van-pull-refresh__track').element
+    track.dispatchEvent(Object.assign(new Event('touchstart', { cancelable: true }), at(100, 100)))
+    const small = Object.assign(new Event('touchmove', { cancelable: true }), at(100, 98))
+    track.dispatchEvent(small)
+    const down = Object.assign(new Event('touchmove', { cancelable: true }), at(100, 160))
+    track.dispatchEvent(down)
+    expect([small.defaultPrevented, down.defaultPrevented]).toEqual([false, true])
+    w.unmount()
+    host.remove()
+  })
+
+  it('mounting reads no computed style (the window it is in is still being built)', () => {
+    const spy = vi.spyOn(window, 'getComputedStyle')
+    const { w, host } = inList()
+    expect(spy).not.toHaveBeenCalled()
+    spy.mockRestore()
+    w.unmount()
+    host.remove()
   })
 })
 

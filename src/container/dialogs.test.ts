@@ -57,4 +57,23 @@ describe('progress indicator', () => {
     expect(el.classList.contains('vc-progress--free')).toBe(free)
     expect(el.style.zIndex).toBe('1990')
   })
+
+  it('is built once: each showing puts the same indicator on the page with its texts, each hiding takes it off', async () => {
+    await d.loadDialogs()
+    const shown = () => [...document.body.querySelectorAll<HTMLElement>('[data-testid="progress"]')]
+    d.showProgress({ title: '加载中', text: '请稍后' })
+    const [first] = shown()
+    const texts = () => ['title', 'text'].map((k) => first.querySelector(`.vc-progress__${k}`)?.textContent ?? null)
+    expect(texts()).toEqual(['加载中', '请稍后'])
+    d.hideProgress()
+    expect(shown()).toEqual([])
+    d.showProgress({ title: '提交中', modal: false })
+    d.showProgress({ title: '提交中', modal: false })
+    expect(shown()).toEqual([first])
+    expect(texts()).toEqual(['提交中', null])
+    expect(first.classList.contains('vc-progress--free')).toBe(true)
+    d.hideProgress()
+    d.hideProgress()
+    expect(shown()).toEqual([])
+  })
 })

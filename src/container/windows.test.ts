@@ -199,6 +199,19 @@ describe('window stack', () => {
     expect(winEl('w2')!.dataset.anim).toBe('')
   })
 
+  it('an entry starts one frame along its way (its first frame shows some of the window); a closing starts where the window stands', async () => {
+    const right = { type: 'movein', subType: 'from_right', duration: 300 } as const
+    openWin({ name: 'w1', page: 'a' })
+    openWin({ name: 'w2', page: 'b', animation: right })
+    await settle()
+    const el = winEl('w2')!
+    expect([el.style.animationDuration, el.style.animationDelay]).toEqual(['300ms', '-16ms'])
+    closeWin('w2')
+    await settle()
+    expect([...el.classList].filter((c) => c.startsWith('vc-out-'))).toEqual(['vc-out-movein-from_right'])
+    expect(el.style.animationDelay).toBe('')
+  })
+
   it('a closed window stays where it stood, covered, for its closing animation, then goes; the one beneath is on top at once', async () => {
     const right = { type: 'movein', subType: 'from_right', duration: 60 } as const
     openWin({ name: 'w1', page: 'a' })

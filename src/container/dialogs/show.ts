@@ -1,5 +1,4 @@
-/* eslint-disable vue/one-component-per-file -- each dialog mounts its own small app */
-import { createApp, nextTick, type Component } from 'vue'
+import { createApp, h, nextTick, render, type Component } from 'vue'
 import { closeToast, showToast } from 'vant/es/toast'
 import type { ConfirmOptions, ListDialogOptions, NumberDialogOptions, PickerOptions, ToastLocation } from '../types'
 import ButtonsDialog from './ButtonsDialog.vue'
@@ -11,6 +10,7 @@ import PickerDialog from './PickerDialog.vue'
 import ProgressDialog from './ProgressDialog.vue'
 import './dialogs.css'
 import { pushBackHandler } from '../back'
+import { idleTime } from '../ready'
 
 // Messages and dialogs, loaded on first use (see ../dialogs.ts). Each dialog is a small app of
 // its own mounted on the body; it emits `done` once with its result, which resolves the promise.
@@ -112,26 +112,42 @@ export function showToastMsg(o: { msg: string; duration?: number; location?: Toa
   })
 }
 
-let progress: { unmount: () => void } | null = null
+// The indicator is built once (ahead of need, while the app is idle, or at its first showing) into
+// a host of its own, off the page; showing it appends the host to the body, hiding removes it.
+type ProgressProps = { title: string; text: string; modal: boolean }
+let progress: { host: HTMLElement; shown: ProgressProps } | null = null
+
+// Drawn with `render` into its host rather than as an app: a change of its texts is on the page
+// when the call that shows it returns.
+function drawProgress(host: HTMLElement, p: ProgressProps): void {
+  render(h(ProgressDialog, p), host)
+}
+
+function progressIndicator(): { host: HTMLElement; shown: ProgressProps } {
+  if (progress) return progress
+  const shown = { title: '', text: '', modal: true }
+  const host = document.createElement('div')
+  drawProgress(host, shown)
+  return (progress = { host, shown })
+}
+
+void idleTime(2000, 200).then(() => progressIndicator())
 
 /** A loading indicator with title and text; modal (blocks taps) unless `modal` is false. */
 export function showProgress(o: { title?: string; text?: string; modal?: boolean } = {}): void {
-  hideProgress()
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const app = createApp(ProgressDialog, { ...o })
-  app.mount(host)
-  progress = {
-    unmount: () => {
-      app.unmount()
-      host.remove()
-    },
+  const p = progressIndicator()
+  const next = { title: o.title ? String(o.title) : '', text: o.text ? String(o.text) : '', modal: o.modal ?? true }
+  if (next.title !== p.shown.title || next.text !== p.shown.text || next.modal !== p.shown.modal) {
+    p.shown = next
+    drawProgress(p.host, next)
   }
+  // Taken off and put back when it shows already: its fade starts over, as a new one's would.
+  p.host.remove()
+  document.body.appendChild(p.host)
 }
 
 export function hideProgress(): void {
-  progress?.unmount()
-  progress = null
+  progress?.host.remove()
 }
 
 /** Two- or three-button confirmation: the 1-based button index. */
