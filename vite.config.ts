@@ -115,12 +115,18 @@ function paintShellFirst(pictures: Record<string, { page: string; file: string }
           }
         }
         // A classic script, so that it runs where the parser reaches it rather than at the end of the
-        // document's deferred scripts; the entry evaluates once the pictures' first frame is drawn.
+        // document's deferred scripts; the entry evaluates once the pictures' first frame is drawn:
+        // at once when the picture's script saw that frame pass (the parser often gets here later),
+        // else when it does.
         const start = entry
-          ? `\n    <script>requestAnimationFrame(() => setTimeout(() => {
+          ? `\n    <script>(function (start) {
+      if (window.__vcPictureDrawn) start()
+      else window.__vcStartApp = start
+    })(function () {
+      window.__vcStartApp = null
       for (const href of ${JSON.stringify(preloads)}) document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', crossOrigin: '', href }))
       import(${JSON.stringify(entry)})
-    }))</script>`
+    })</script>`
           : ''
         // Held back only where the start is there to apply them. Whether each has loaded or failed
         // is noted on the element, so that the start never waits for an event that has passed.

@@ -5,7 +5,7 @@
  * Chromium (CHROMIUM_PATH, on PATH, or the one the browser tests use) at each size. The maskable
  * icon keeps the mortarboard inside the middle 80 % that every launcher mask leaves visible.
  */
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ROOT_DIR } from '../app'
 import { launchBrowser } from '../../e2e/harness'
@@ -34,6 +34,9 @@ const ICONS = [
   { file: 'icon-maskable-512.png', size: 512, svg: iconSvg({ rounded: false, inset: 0.16 }) },
   // iOS rounds the corners itself and shows no transparency.
   { file: 'apple-touch-icon.png', size: 180, svg: iconSvg({ rounded: false, inset: 0.1 }) },
+  // The page's own icon: a PNG, since an SVG one is drawn in a document of its own on the page's
+  // main thread while the app starts.
+  { file: 'favicon-64.png', size: 64, svg: readFileSync(join(ROOT_DIR, 'public', 'favicon.svg'), 'utf8').replace('<svg ', '<svg width="512" height="512" ') },
 ]
 
 const browser = await launchBrowser()

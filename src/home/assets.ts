@@ -2,7 +2,6 @@
 const base = `${import.meta.env.BASE_URL}img/home/`
 
 export const pictures = {
-  banner: `${base}banner.svg`,
   noCourses: `${base}nocourse.png`,
   tileTest: `${base}tile-test.png`,
   tileHomework: `${base}tile-homework.png`,
