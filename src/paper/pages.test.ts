@@ -105,7 +105,7 @@ describe('testexplain', () => {
     expect(w.find('[data-testid="start"]').text()).toBe('开始答题')
   })
 
-  it('makes the chart on its box after the first frame, while the paper is on its way, and lets it go when the window closes', async () => {
+  it('makes the chart on its box as the window mounts, while the paper is on its way, and lets it go when the window closes', async () => {
     const { prepareChart } = await import('@/container/plugins/charts')
     vi.mocked(prepareChart).mockClear()
     const w = await mountIntro()

@@ -201,9 +201,11 @@ const drawnOn = new WeakSet<HTMLElement>()
 /**
  * Makes the chart `el` is about to show before its data comes: ECharts' instance on a box of `el`'s
  * size off the page. The drawing (`charts.rose(el, …)`) then waits for neither ECharts' set-up nor a
- * layout to measure the box, and the chart enters the page drawn. Call it once `el` is laid out (after
- * its window's first frame), where reading its size costs nothing. A resize before the drawing throws
- * it away (the drawing then makes its own); dispose() lets it go unused.
+ * layout to measure the box, and the chart enters the page drawn. Call it as `el`'s window mounts,
+ * while its data is on the way: the box is measured in the layout that window's first frame needs
+ * anyway, and the set-up is done before the reply comes (made after that frame, it held up the
+ * reply's handling instead). A resize before the drawing throws it away (the drawing then makes its
+ * own); dispose() lets it go unused.
  */
 export function prepareChart(el: HTMLElement, kind: keyof typeof RENDERERS): { dispose(): void } {
   let dropped = false
