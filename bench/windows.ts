@@ -133,7 +133,8 @@ function steps(f: PaperFixture): Step[] {
         )
         await p.locator('#bench-open').tap()
       },
-      content: '[data-win="testexplain"] [data-testid="paper-chart"] canvas',
+      // The chart's drawing surface, whichever renderer draws it (a build measured for comparison may use the other).
+      content: '[data-win="testexplain"] [data-testid="paper-chart"] canvas, [data-win="testexplain"] [data-testid="paper-chart"] svg',
       back: backKey,
     },
   ]

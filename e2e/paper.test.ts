@@ -181,7 +181,14 @@ describe('answering', () => {
     const { page, tiles } = await home()
     const t = await intro(page, tiles, '一元二次方程课堂测验')
     expect(await t.getByTestId('paper-info').innerText()).toBe('(本试卷难度一般 总分45分,考试时间为45分钟)')
-    await t.getByTestId('paper-chart').locator('canvas').waitFor()
+    // The rose chart in SVG: its title counts the parts, and the parts' labels add up to the total.
+    const chart = t.getByTestId('paper-chart').locator('svg')
+    await chart.waitFor()
+    const texts = (await chart.locator('text').allTextContents()).map((x) => x.trim())
+    const labels = texts.filter((x) => /^\S+\(\d+分\)$/.test(x))
+    expect(labels.length).toBeGreaterThan(1)
+    expect(texts).toContain(`总共分为${labels.length}部分`)
+    expect(labels.reduce((n, l) => n + Number(/\((\d+)分\)$/.exec(l)?.[1]), 0)).toBe(45)
     expect(await t.getByTestId('start').innerText()).toBe('开始答题')
     const head = await start(page, t)
 

@@ -16,7 +16,7 @@ vi.mock('@/container', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/container')>()
   return { ...m, showToastMsg: vi.fn(), confirm: vi.fn(), showProgress: vi.fn(), hideProgress: vi.fn() }
 })
-vi.mock('@/container/plugins/charts', () => ({ loadCharts: vi.fn(async () => ({})), charts: { rose: vi.fn(async () => ({ dispose() {} })) } }))
+vi.mock('@/container/plugins/charts', () => ({ loadCharts: vi.fn(async () => ({})), prepareChart: vi.fn(() => ({ dispose() {} })), charts: { rose: vi.fn(async () => ({ dispose() {} })) } }))
 
 const server = useMockPlatform()
 const hang = async () => (await delay('infinite'), HttpResponse.json({ code: 0 }))

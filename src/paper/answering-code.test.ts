@@ -17,6 +17,7 @@ vi.mock('@/container/resolve', async (importOriginal) => {
 })
 vi.mock('@/container/plugins/charts', () => ({
   loadCharts: vi.fn(async () => ({})),
+  prepareChart: vi.fn(() => ({ dispose: vi.fn() })),
   charts: { rose: vi.fn(async () => ({ dispose() {} })), gauge: vi.fn(async () => ({ dispose() {} })) },
 }))
 

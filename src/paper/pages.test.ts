@@ -22,6 +22,7 @@ vi.mock('@/container', async (importOriginal) => {
 // The chart library is not drawn in happy-dom.
 vi.mock('@/container/plugins/charts', () => ({
   loadCharts: vi.fn(async () => ({})),
+  prepareChart: vi.fn(() => ({ dispose: vi.fn() })),
   charts: { rose: vi.fn(async () => ({ dispose() {} })), gauge: vi.fn(async () => ({ dispose() {} })) },
 }))
 
@@ -102,6 +103,17 @@ describe('testexplain', () => {
       items: [{ name: '单选题', value: 5 }, { name: '多选题', value: 5 }, { name: '判断题', value: 3 }],
     })
     expect(w.find('[data-testid="start"]').text()).toBe('开始答题')
+  })
+
+  it('makes the chart on its box as the window mounts, while the paper is on its way, and lets it go when the window closes', async () => {
+    const { prepareChart } = await import('@/container/plugins/charts')
+    vi.mocked(prepareChart).mockClear()
+    const w = await mountIntro()
+    expect(vi.mocked(prepareChart).mock.calls).toEqual([[w.find('[data-testid="paper-chart"]').element, 'rose']])
+    const made = vi.mocked(prepareChart).mock.results[0].value as { dispose: ReturnType<typeof vi.fn> }
+    expect(made.dispose).not.toHaveBeenCalled()
+    w.unmount()
+    expect(made.dispose).toHaveBeenCalledTimes(1)
   })
 
   it.each([

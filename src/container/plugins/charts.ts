@@ -18,10 +18,23 @@ export function loadCharts(): Promise<ECharts> {
 /** Seven colours, used in turn. */
 export const CHART_COLORS = ['#fa610e', '#3794f1', '#85d688', '#fae50e', '#9b6cf0', '#f25c8b', '#35c4c4']
 
-/** The rose chart's options: one series "题型", a sector per item in order. */
+/**
+ * How each chart is drawn. The rose chart is the introduction's content, drawn in the frame its
+ * texts come in: in SVG its drawing and its frame cost about half of what a canvas does at 4× CPU
+ * (the browser lays out a few paths and texts instead of uploading a canvas at the screen's pixel
+ * ratio), and it looks the same. The dial stays on a canvas (its 70 ticks).
+ */
+export const RENDERERS = { rose: 'svg', gauge: 'canvas', dial: 'canvas' } as const
+type Renderer = (typeof RENDERERS)[keyof typeof RENDERERS]
+
+/**
+ * The rose chart's options: one series "题型", a sector per item in order. Drawn at rest at once:
+ * its opening sweep drew empty sectors in the first frame and kept the page busy for a second.
+ */
 export function roseOption(data: RoseData): Record<string, unknown> {
   const items = (data.items ?? []).map((i) => ({ name: String(i.name), value: Number(i.value) || 0 }))
   return {
+    animation: false,
     color: CHART_COLORS,
     title: { text: data.title ?? '', left: 'left', top: 'top', textStyle: { fontSize: 14, fontWeight: 'normal', color: '#333' } },
     legend: { bottom: 0, left: 'center', data: items.map((i) => i.name), selectedMode: false },
@@ -146,8 +159,12 @@ export function warmCharts(): Promise<void> {
                   { name: '解答题', value: 10 },
                 ],
               }
-              for (const option of [roseOption(sample), dialOption({ score: 36, total: 45 })]) {
-                const chart = echarts.init(document.createElement('div'), undefined, { width: 300, height: 200 })
+              const drawings: [Record<string, unknown>, Renderer][] = [
+                [roseOption(sample), RENDERERS.rose],
+                [dialOption({ score: 36, total: 45 }), RENDERERS.dial],
+              ]
+              for (const [option, renderer] of drawings) {
+                const chart = echarts.init(document.createElement('div'), undefined, { width: 300, height: 200, renderer })
                 try {
                   chart.setOption({ ...option, animation: false })
                 } finally {
@@ -167,12 +184,88 @@ export function warmCharts(): Promise<void> {
   return warmed
 }
 
-async function draw(el: HTMLElement, option: Record<string, unknown>): Promise<{ dispose(): void }> {
+type Chart = ReturnType<ECharts['init']>
+
+interface Prepared {
+  renderer: Renderer
+  holder: HTMLElement
+  chart: Chart
+  drop(): void
+}
+
+// Charts made for a box before their data came (prepareChart), by the box.
+const prepared = new WeakMap<HTMLElement, Prepared>()
+// Boxes drawn on: a chart prepared after its drawing is not made.
+const drawnOn = new WeakSet<HTMLElement>()
+
+/**
+ * Makes the chart `el` is about to show before its data comes: ECharts' instance on a box of `el`'s
+ * size off the page. The drawing (`charts.rose(el, …)`) then waits for neither ECharts' set-up nor a
+ * layout to measure the box, and the chart enters the page drawn. Call it as `el`'s window mounts,
+ * while its data is on the way: the box is measured in the layout that window's first frame needs
+ * anyway, and the set-up is done before the reply comes (made after that frame, it held up the
+ * reply's handling instead). A resize before the drawing throws it away (the drawing then makes its
+ * own); dispose() lets it go unused.
+ */
+export function prepareChart(el: HTMLElement, kind: keyof typeof RENDERERS): { dispose(): void } {
+  let dropped = false
+  const dispose = (): void => {
+    dropped = true
+    const p = prepared.get(el)
+    if (p) {
+      prepared.delete(el)
+      p.drop()
+    }
+  }
+  void loadCharts()
+    .then((echarts) => {
+      const width = el.clientWidth
+      const height = el.clientHeight
+      if (dropped || drawnOn.has(el) || prepared.has(el) || !(width > 0) || !(height > 0) || !hasCanvas()) return
+      const holder = document.createElement('div')
+      holder.style.cssText = 'width:100%;height:100%'
+      const chart = echarts.init(holder, undefined, { renderer: RENDERERS[kind], width, height })
+      const onResize = (): void => dispose()
+      window.addEventListener('resize', onResize)
+      prepared.set(el, {
+        renderer: RENDERERS[kind],
+        holder,
+        chart,
+        drop() {
+          window.removeEventListener('resize', onResize)
+          // Taken by a drawing: the chart is the drawing's to dispose.
+          if (holder.parentNode !== el) chart.dispose()
+        },
+      })
+    })
+    .catch(() => undefined)
+  return { dispose }
+}
+
+async function draw(el: HTMLElement, option: Record<string, unknown>, renderer: Renderer): Promise<{ dispose(): void }> {
   const echarts = await loadCharts()
+  // SVG charts measure their texts on a canvas too.
   if (!hasCanvas()) throw new Error('no 2D canvas to draw the chart on')
-  const chart = echarts.init(el)
-  chart.setOption(option)
-  const resize = (): void => chart.resize()
+  drawnOn.add(el)
+  const ready = prepared.get(el)
+  prepared.delete(el)
+  let chart: Chart
+  if (ready && ready.renderer === renderer) {
+    chart = ready.chart
+    try {
+      // Drawn off the page, then put in: the chart enters the page drawn.
+      chart.setOption(option)
+      el.appendChild(ready.holder)
+    } finally {
+      ready.drop()
+    }
+  } else {
+    ready?.drop()
+    chart = echarts.init(el, undefined, { renderer })
+    chart.setOption(option)
+  }
+  // A prepared chart was made at a fixed size: "auto" takes its box's size again.
+  const resize = (): void => chart.resize({ width: 'auto', height: 'auto' })
   window.addEventListener('resize', resize)
   return {
     dispose() {
@@ -183,11 +276,11 @@ async function draw(el: HTMLElement, option: Record<string, unknown>): Promise<{
 }
 
 export const charts: Charts = {
-  rose: (el, data) => draw(el, roseOption(data)),
-  gauge: (el, data) => draw(el, gaugeOption(data)),
+  rose: (el, data) => draw(el, roseOption(data), RENDERERS.rose),
+  gauge: (el, data) => draw(el, gaugeOption(data), RENDERERS.gauge),
 }
 
 /** Draws the report's dial; ECharts loads here unless the page loaded it already. */
 export function drawDial(el: HTMLElement, i: DialInput): Promise<{ dispose(): void }> {
-  return draw(el, dialOption(i))
+  return draw(el, dialOption(i), RENDERERS.dial)
 }

@@ -22,7 +22,7 @@ describe('warming the charts', () => {
     Object.assign(drawn, { options: [], sizes: [], disposed: 0, fail: false })
   })
 
-  it('draws a rose chart and a dial once, off the page and unanimated, and throws them away; again it draws nothing', async () => {
+  it('draws a rose chart and a dial once, off the page, unanimated and each on its own renderer, and throws them away; again it draws nothing', async () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as never)
     const { warmCharts } = await import('./charts')
     await Promise.all([warmCharts(), warmCharts()])
@@ -30,8 +30,8 @@ describe('warming the charts', () => {
     expect(drawn.options.map((o) => (o.series as { type: string }[])[0].type)).toEqual(['pie', 'gauge'])
     expect(drawn.options.every((o) => o.animation === false)).toBe(true)
     expect(drawn.sizes).toEqual([
-      { width: 300, height: 200 },
-      { width: 300, height: 200 },
+      { width: 300, height: 200, renderer: 'svg' },
+      { width: 300, height: 200, renderer: 'canvas' },
     ])
     expect(drawn.disposed).toBe(2)
   })

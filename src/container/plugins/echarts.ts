@@ -4,8 +4,8 @@
 import { init, use } from 'echarts/core'
 import { GaugeChart, PieChart } from 'echarts/charts'
 import { LegendComponent, TitleComponent } from 'echarts/components'
-import { CanvasRenderer } from 'echarts/renderers'
+import { CanvasRenderer, SVGRenderer } from 'echarts/renderers'
 
-use([PieChart, GaugeChart, TitleComponent, LegendComponent, CanvasRenderer])
+use([PieChart, GaugeChart, TitleComponent, LegendComponent, CanvasRenderer, SVGRenderer])
 
 export { init }
