@@ -5,10 +5,17 @@ import { getDocument, PDFWorker, TextLayer, type PDFPageProxy, type RenderTask }
 import type { PageSize } from './pdflayout'
 import { pdfWorker } from './pdfwarm'
 
+/** A page being drawn into a canvas of its own, handed over once `done` resolves. */
+export interface Drawing {
+  canvas: HTMLCanvasElement
+  done: Promise<void>
+  cancel(): void
+}
+
 export interface OpenedPdf {
   sizes: PageSize[]
-  /** Draws page `index` (0-based) into the canvas at `scale` device pixels per PDF unit. */
-  render(index: number, canvas: HTMLCanvasElement, scale: number): { done: Promise<void>; cancel(): void }
+  /** Draws page `index` (0-based) into a new canvas at `scale` device pixels per PDF unit. */
+  render(index: number, scale: number): Drawing
   /**
    * Lays page `index`'s text into `container` as transparent, selectable spans over the drawing, for
    * screen readers, search and selection. Sized by the CSS variable `--total-scale-factor` (CSS
@@ -27,10 +34,13 @@ export function isCancelled(e: unknown): boolean {
  * Opens the document at `url`, fetched directly from its address (no copy is kept): by range where
  * the server offers it and the file is large enough for that to pay, so the first page needs only
  * its own part of the file; the rest comes as pages are drawn. Every page's size is read up front
- * so the whole document can be laid out before any page is drawn. `signal` gives the opening up
- * (the window closed): a document that opens after it is closed at once.
+ * so the whole document can be laid out before any page is drawn. `firstScale`, given the first
+ * page's size, names the scale its drawing will be asked for: that drawing starts as soon as the
+ * page is known, while the other pages' sizes are still on their way, and `render(0, scale)` at
+ * that scale takes it over. `signal` gives the opening up (the window closed): a document that
+ * opens after it is closed at once.
  */
-export function openPdf(url: string, signal?: AbortSignal): { opened: Promise<OpenedPdf> } {
+export function openPdf(url: string, signal?: AbortSignal, firstScale?: (size: PageSize) => number): { opened: Promise<OpenedPdf> } {
   // Absolute, since the worker resolves them from its own address.
   const data = new URL(`${import.meta.env.BASE_URL}${__PDFJS_DATA__}`, document.baseURI).href
   const result = pdfWorker().then(async (port) => {
@@ -46,13 +56,43 @@ export function openPdf(url: string, signal?: AbortSignal): { opened: Promise<Op
       wasmUrl: `${data}wasm/`,
       iccUrl: `${data}iccs/`,
     })
-    const close = (): void => void task.destroy()
+    let early: { scale: number; drawing: Drawing } | null = null
+    const close = (): void => {
+      early?.drawing.cancel()
+      early = null
+      void task.destroy()
+    }
     signal?.addEventListener('abort', close, { once: true })
     try {
       const doc = await task.promise
-      const pages = await Promise.all(Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)))
+      // All asked for at once: the worker answers them before it turns to the first drawing.
+      const asked = Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1))
+      const pages = await Promise.all(
+        asked.map((p, i) =>
+          i > 0 || !firstScale
+            ? p
+            : p.then((page) => {
+                const scale = firstScale(sizeOf(page))
+                if (scale > 0 && !signal?.aborted) {
+                  const drawing = draw(page, scale)
+                  // Seen by whoever takes it over; not taken, it is cancelled on purpose.
+                  drawing.done.catch(() => {})
+                  early = { scale, drawing }
+                }
+                return page
+              }),
+        ),
+      )
       signal?.throwIfAborted()
-      return opened(pages, close)
+      const take = (index: number, scale: number): Drawing | null => {
+        const e = early
+        if (!e || index !== 0) return null
+        early = null
+        if (Math.abs(e.scale - scale) < 1e-6) return e.drawing
+        e.drawing.cancel()
+        return null
+      }
+      return opened(pages, take, close)
     } catch (e) {
       close()
       throw e
@@ -61,21 +101,25 @@ export function openPdf(url: string, signal?: AbortSignal): { opened: Promise<Op
   return { opened: result }
 }
 
-function opened(pages: PDFPageProxy[], close: () => void): OpenedPdf {
-  const sizes = pages.map((p) => {
-    const v = p.getViewport({ scale: 1 })
-    return { width: v.width, height: v.height }
-  })
+function sizeOf(page: PDFPageProxy): PageSize {
+  const v = page.getViewport({ scale: 1 })
+  return { width: v.width, height: v.height }
+}
+
+function draw(page: PDFPageProxy, scale: number): Drawing {
+  const viewport = page.getViewport({ scale })
+  const canvas = document.createElement('canvas')
+  canvas.width = Math.max(1, Math.floor(viewport.width))
+  canvas.height = Math.max(1, Math.floor(viewport.height))
+  const job: RenderTask = page.render({ canvas, viewport })
+  return { canvas, done: job.promise, cancel: () => job.cancel() }
+}
+
+/** `take` hands over the first page's drawing started early, if it was started at that scale. */
+function opened(pages: PDFPageProxy[], take: (index: number, scale: number) => Drawing | null, close: () => void): OpenedPdf {
   return {
-    sizes,
-    render(index, canvas, scale) {
-      const page = pages[index]
-      const viewport = page.getViewport({ scale })
-      canvas.width = Math.max(1, Math.floor(viewport.width))
-      canvas.height = Math.max(1, Math.floor(viewport.height))
-      const job: RenderTask = page.render({ canvas, viewport })
-      return { done: job.promise, cancel: () => job.cancel() }
-    },
+    sizes: pages.map(sizeOf),
+    render: (index, scale) => take(index, scale) ?? draw(pages[index], scale),
     text(index, container) {
       const page = pages[index]
       container.className = 'textLayer'

@@ -2,6 +2,7 @@
 // compiled on its own thread) and the viewer's code, loaded in idle time. Kept apart from the
 // viewer and from pdf.js, so that the screens that offer handouts carry only this.
 import workerSrc from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
+import { loadViewer } from './docaddress'
 import { idleTime } from './ready'
 
 let worker: Promise<Worker> | null = null
@@ -50,11 +51,6 @@ export function pdfWorker(): Promise<Worker> {
     if (worker === starting) worker = null
   })
   return starting
-}
-
-/** The viewer's component, with pdf.js; a failed load is tried again on the next call. */
-export function loadViewer(): Promise<typeof import('./PdfView.vue')> {
-  return import('./PdfView.vue')
 }
 
 /**
