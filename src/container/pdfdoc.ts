@@ -2,6 +2,7 @@
 // opens or ahead of it in idle time (pdfwarm.ts), so the library and its worker never weigh on the
 // first windows. The legacy build carries the polyfills that older phone browsers need.
 import { getDocument, PDFWorker, TextLayer, type PDFPageProxy, type RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import type { DocumentInitParameters } from 'pdfjs-dist/types/src/display/api'
 import type { PageSize } from './pdflayout'
 import { pdfWorker } from './pdfwarm'
 
@@ -40,22 +41,26 @@ export function isCancelled(e: unknown): boolean {
  * that scale takes it over. `signal` gives the opening up (the window closed): a document that
  * opens after it is closed at once.
  */
-export function openPdf(url: string, signal?: AbortSignal, firstScale?: (size: PageSize) => number): { opened: Promise<OpenedPdf> } {
+/** What every document is opened with: the shared worker and where pdf.js finds its data files. */
+function sources(port: Worker): Omit<DocumentInitParameters, 'url' | 'data'> {
   // Absolute, since the worker resolves them from its own address.
   const data = new URL(`${import.meta.env.BASE_URL}${__PDFJS_DATA__}`, document.baseURI).href
+  return {
+    worker: PDFWorker.create({ port }),
+    // Only what is drawn is fetched; pdf.js reads the whole file at once below two of its chunks.
+    disableAutoFetch: true,
+    disableStream: true,
+    cMapUrl: `${data}cmaps/`,
+    standardFontDataUrl: `${data}standard_fonts/`,
+    wasmUrl: `${data}wasm/`,
+    iccUrl: `${data}iccs/`,
+  }
+}
+
+export function openPdf(url: string, signal?: AbortSignal, firstScale?: (size: PageSize) => number): { opened: Promise<OpenedPdf> } {
   const result = pdfWorker().then(async (port) => {
     signal?.throwIfAborted()
-    const task = getDocument({
-      url,
-      worker: PDFWorker.create({ port }),
-      // Only what is drawn is fetched; pdf.js reads the whole file at once below two of its chunks.
-      disableAutoFetch: true,
-      disableStream: true,
-      cMapUrl: `${data}cmaps/`,
-      standardFontDataUrl: `${data}standard_fonts/`,
-      wasmUrl: `${data}wasm/`,
-      iccUrl: `${data}iccs/`,
-    })
+    const task = getDocument({ ...sources(port), url })
     let early: { scale: number; drawing: Drawing } | null = null
     const close = (): void => {
       early?.drawing.cancel()
@@ -127,5 +132,49 @@ function opened(pages: PDFPageProxy[], take: (index: number, scale: number) => D
       return { done: layer.render(), cancel: () => layer.cancel() }
     },
     close,
+  }
+}
+
+/**
+ * A small document of one page: a filled box, a stroked line and a line of text in a standard font
+ * (shown with the system's own, nothing fetched), its cross-reference table at the right offsets.
+ */
+export function rehearsalDocument(): Uint8Array {
+  const content = 'q 0.9 0.95 1 rg 8 8 184 64 re f Q 0.2 0.3 0.6 RG 1 w 8 40 m 192 40 l S BT /F1 14 Tf 16 48 Td (Velmora 1 / 3) Tj ET'
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 80] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+  ]
+  let text = '%PDF-1.4\n'
+  const offsets = objects.map((body, i) => {
+    const at = text.length
+    text += `${i + 1} 0 obj\n${body}\nendobj\n`
+    return at
+  })
+  const xref = text.length
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
+  for (const at of offsets) text += `${String(at).padStart(10, '0')} 00000 n \n`
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
+  return new TextEncoder().encode(text)
+}
+
+/**
+ * Opens, draws and lays out the text of the rehearsal document, then closes it: run ahead of the
+ * first handout, so that the code an opening runs, here and in the worker, is compiled by then.
+ */
+export async function rehearse(): Promise<void> {
+  const port = await pdfWorker()
+  const task = getDocument({ ...sources(port), data: rehearsalDocument() })
+  try {
+    const doc = await task.promise
+    const page = await doc.getPage(1)
+    await draw(page, 2).done
+    const container = document.createElement('div')
+    await new TextLayer({ textContentSource: page.streamTextContent(), container, viewport: page.getViewport({ scale: 1 }) }).render()
+  } finally {
+    await task.destroy()
   }
 }

@@ -88,10 +88,16 @@ export function warmDocumentViewer(): void {
   whenQuiet(() =>
     pdfWorker().then(
       () =>
-        whenQuiet(() => {
-          stop()
-          void loadViewer().catch(() => {})
-        }),
+        whenQuiet(() =>
+          loadViewer().then(
+            () =>
+              whenQuiet(() => {
+                stop()
+                void import('./pdfdoc').then((m) => m.rehearse()).catch((e: unknown) => console.warn('[container] document rehearsal failed', e))
+              }),
+            stop,
+          ),
+        ),
       stop,
     ),
   )
