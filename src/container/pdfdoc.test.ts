@@ -99,7 +99,14 @@ afterEach(() => vi.restoreAllMocks())
 describe('openPdf: the first page drawn early', () => {
   it('starts the first page at the scale named for its size as soon as it is known, and hands that drawing over', async () => {
     const firstScale = vi.fn((s: { width: number; height: number }) => 718 / s.width)
-    const { opened } = await open([[600, 800], [600, 900], [500, 700]], firstScale)
+    const { opened } = await open(
+      [
+        [600, 800],
+        [600, 900],
+        [500, 700],
+      ],
+      firstScale,
+    )
     expect(state.params[0]).toMatchObject({ url: '/img/lecture/a.pdf', disableAutoFetch: true, disableStream: true })
     await answer(0)
     // The other pages are still on their way: the first one is being drawn already.
@@ -156,7 +163,14 @@ describe('openPdf: the first page drawn early', () => {
 
   it('a window closed while the other pages are on their way stops the early drawing and the document', async () => {
     const ac = new AbortController()
-    const { opened } = await open([[600, 800], [600, 800]], () => 1, ac.signal)
+    const { opened } = await open(
+      [
+        [600, 800],
+        [600, 800],
+      ],
+      () => 1,
+      ac.signal,
+    )
     await answer(0)
     const job = state.pages[0].page.jobs[0]
     ac.abort()
@@ -167,7 +181,13 @@ describe('openPdf: the first page drawn early', () => {
   })
 
   it('a first drawing never taken is stopped when the document closes', async () => {
-    const { opened } = await open([[600, 800], [600, 800]], () => 1)
+    const { opened } = await open(
+      [
+        [600, 800],
+        [600, 800],
+      ],
+      () => 1,
+    )
     await answer(0)
     await answer(1)
     const d = await opened
@@ -178,7 +198,13 @@ describe('openPdf: the first page drawn early', () => {
   })
 
   it('a page that cannot be read fails the opening, and the early drawing with it', async () => {
-    const { opened } = await open([[600, 800], [600, 800]], () => 1)
+    const { opened } = await open(
+      [
+        [600, 800],
+        [600, 800],
+      ],
+      () => 1,
+    )
     await answer(0)
     state.pages[1].answer.reject(new Error('bad page'))
     await expect(opened).rejects.toThrow('bad page')

@@ -1,6 +1,7 @@
-// pdf.js behind the document viewer. Imported only by PdfView.vue, itself loaded when a PDF address
-// opens or ahead of it in idle time (pdfwarm.ts), so the library and its worker never weigh on the
-// first windows. The legacy build carries the polyfills that older phone browsers need.
+// pdf.js behind the document viewer. Imported by PdfView.vue and by the warm-up's rehearsal, both
+// loaded when a PDF address opens or ahead of it in idle time (pdfwarm.ts), so the library and its
+// worker never weigh on the first windows. The legacy build carries the polyfills that older phone
+// browsers need.
 import { getDocument, PDFWorker, TextLayer, type PDFPageProxy, type RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import type { DocumentInitParameters } from 'pdfjs-dist/types/src/display/api'
 import type { PageSize } from './pdflayout'
@@ -31,16 +32,6 @@ export function isCancelled(e: unknown): boolean {
   return e instanceof Error && (e.name === 'RenderingCancelledException' || e.name === 'AbortException')
 }
 
-/**
- * Opens the document at `url`, fetched directly from its address (no copy is kept): by range where
- * the server offers it and the file is large enough for that to pay, so the first page needs only
- * its own part of the file; the rest comes as pages are drawn. Every page's size is read up front
- * so the whole document can be laid out before any page is drawn. `firstScale`, given the first
- * page's size, names the scale its drawing will be asked for: that drawing starts as soon as the
- * page is known, while the other pages' sizes are still on their way, and `render(0, scale)` at
- * that scale takes it over. `signal` gives the opening up (the window closed): a document that
- * opens after it is closed at once.
- */
 /** What every document is opened with: the shared worker and where pdf.js finds its data files. */
 function sources(port: Worker): Omit<DocumentInitParameters, 'url' | 'data'> {
   // Absolute, since the worker resolves them from its own address.
@@ -57,6 +48,16 @@ function sources(port: Worker): Omit<DocumentInitParameters, 'url' | 'data'> {
   }
 }
 
+/**
+ * Opens the document at `url`, fetched directly from its address (no copy is kept): by range where
+ * the server offers it and the file is large enough for that to pay, so the first page needs only
+ * its own part of the file; the rest comes as pages are drawn. Every page's size is read up front
+ * so the whole document can be laid out before any page is drawn. `firstScale`, given the first
+ * page's size, names the scale its drawing will be asked for: that drawing starts as soon as the
+ * page is known, while the other pages' sizes are still on their way, and `render(0, scale)` at
+ * that scale takes it over. `signal` gives the opening up (the window closed): a document that
+ * opens after it is closed at once.
+ */
 export function openPdf(url: string, signal?: AbortSignal, firstScale?: (size: PageSize) => number): { opened: Promise<OpenedPdf> } {
   const result = pdfWorker().then(async (port) => {
     signal?.throwIfAborted()
