@@ -6,6 +6,9 @@ vi.mock('./PdfView.vue', () => {
   viewerLoads.n++
   return { default: {} }
 })
+// The rehearsal of an opening, last of all; pdf.js itself stays out of happy-dom.
+const rehearsal = vi.hoisted(() => ({ run: vi.fn(async () => {}) }))
+vi.mock('./pdfdoc', () => ({ rehearse: rehearsal.run }))
 
 /** A stand-in for pdf.js's worker: it says "ready" or fails to start, as the test tells it. */
 class FakeWorker extends EventTarget {
@@ -34,6 +37,8 @@ let warm: typeof import('./pdfwarm')
 beforeEach(async () => {
   FakeWorker.made = []
   viewerLoads.n = 0
+  rehearsal.run.mockReset()
+  rehearsal.run.mockImplementation(async () => {})
   vi.stubGlobal('Worker', FakeWorker)
   vi.resetModules()
   warm = await import('./pdfwarm')
@@ -100,7 +105,9 @@ describe('warmDocumentViewer', () => {
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => setTimeout(fn, 0))
   })
 
-  it('starts the worker after a quiet moment, input postponing it, then loads the viewer', async () => {
+  it('starts the worker after a quiet moment, input postponing it, then loads the viewer and rehearses', async () => {
+    const viewerLoadsAtRehearsal: number[] = []
+    rehearsal.run.mockImplementation(async () => void viewerLoadsAtRehearsal.push(viewerLoads.n))
     warm.warmDocumentViewer()
     warm.warmDocumentViewer()
     await vi.advanceTimersByTimeAsync(warm.QUIET_MS - 100)
@@ -119,6 +126,27 @@ describe('warmDocumentViewer', () => {
     await vi.advanceTimersByTimeAsync(200)
     await vi.waitFor(() => expect(viewerLoads.n).toBe(1))
     expect(FakeWorker.made).toHaveLength(1)
+    // Then, the moment still quiet, a rehearsal of an opening with the code just loaded.
+    await vi.waitFor(() => expect(rehearsal.run).toHaveBeenCalledTimes(1))
+    expect(viewerLoadsAtRehearsal).toEqual([1])
+    // Input after the warm-up is over schedules nothing more.
+    window.dispatchEvent(new Event('pointerdown'))
+    await vi.advanceTimersByTimeAsync(10 * warm.QUIET_MS)
+    expect(rehearsal.run).toHaveBeenCalledTimes(1)
+    expect(viewerLoads.n).toBe(1)
+  })
+
+  it('a rehearsal that fails is only noted: the viewer stays loaded for the opening', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    rehearsal.run.mockRejectedValue(new Error('no canvas'))
+    warm.warmDocumentViewer()
+    await vi.advanceTimersByTimeAsync(warm.QUIET_MS + 10)
+    FakeWorker.made[0].ready()
+    await vi.advanceTimersByTimeAsync(warm.QUIET_MS + 10)
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[container] document rehearsal failed', expect.objectContaining({ message: 'no canvas' })))
+    expect((await import('./docaddress')).loadedViewer()).not.toBeNull()
+    expect(FakeWorker.made.map((w) => w.terminated)).toEqual([false])
+    warn.mockRestore()
   })
 
   it('a worker that fails during the warm-up leaves the viewer unloaded and the next opening free to start one', async () => {
@@ -127,6 +155,7 @@ describe('warmDocumentViewer', () => {
     FakeWorker.made[0].fail()
     await vi.advanceTimersByTimeAsync(10 * warm.QUIET_MS)
     expect(viewerLoads.n).toBe(0)
+    expect(rehearsal.run).not.toHaveBeenCalled()
     const opening = warm.pdfWorker()
     expect(FakeWorker.made).toHaveLength(2)
     FakeWorker.made[1].ready()

@@ -2,6 +2,7 @@
 // compiled on its own thread) and the viewer's code, loaded in idle time. Kept apart from the
 // viewer and from pdf.js, so that the screens that offer handouts carry only this.
 import workerSrc from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
+import { loadViewer } from './docaddress'
 import { idleTime } from './ready'
 
 let worker: Promise<Worker> | null = null
@@ -52,11 +53,6 @@ export function pdfWorker(): Promise<Worker> {
   return starting
 }
 
-/** The viewer's component, with pdf.js; a failed load is tried again on the next call. */
-export function loadViewer(): Promise<typeof import('./PdfView.vue')> {
-  return import('./PdfView.vue')
-}
-
 /**
  * The warm-up waits for this long without a touch, key or wheel: loading the viewer's code is one
  * long task on the page's thread, which a student tapping around should not meet.
@@ -92,10 +88,16 @@ export function warmDocumentViewer(): void {
   whenQuiet(() =>
     pdfWorker().then(
       () =>
-        whenQuiet(() => {
-          stop()
-          void loadViewer().catch(() => {})
-        }),
+        whenQuiet(() =>
+          loadViewer().then(
+            () =>
+              whenQuiet(() => {
+                stop()
+                void import('./pdfdoc').then((m) => m.rehearse()).catch((e: unknown) => console.warn('[container] document rehearsal failed', e))
+              }),
+            stop,
+          ),
+        ),
       stop,
     ),
   )

@@ -30,7 +30,7 @@ const D = testPage('d')
 const Opener = testPage('opener', () => openWin({ name: 'over', page: 'a' }))
 
 // The viewer's library stays out of happy-dom: every document is unreadable here.
-const unreadable = vi.hoisted(() => vi.fn((_url: string, _signal?: AbortSignal) => ({ opened: Promise.reject(new Error('unreadable')) })))
+const unreadable = vi.hoisted(() => vi.fn((_url: string, _signal?: AbortSignal, _firstScale?: unknown) => ({ opened: Promise.reject(new Error('unreadable')) })))
 vi.mock('./pdfdoc', () => ({ openPdf: unreadable, isCancelled: () => false }))
 
 vi.mock('../pages', () => {
@@ -340,7 +340,7 @@ describe('window stack', () => {
     await settle()
     expect(winEl('doc')!.querySelector('iframe')).toBeNull()
     await vi.waitFor(() => expect(winEl('doc')!.querySelector('[role="alert"]')?.textContent).toContain('无法显示此文档'))
-    expect(unreadable).toHaveBeenCalledWith('/files/handout.PDF?v=2', expect.any(AbortSignal))
+    expect(unreadable).toHaveBeenCalledWith('/files/handout.PDF?v=2', expect.any(AbortSignal), expect.any(Function))
     expect(warn).toHaveBeenCalledWith('[container] document cannot be shown', '/files/handout.PDF?v=2', expect.objectContaining({ message: 'unreadable' }))
     winEl('doc')!.querySelector<HTMLButtonElement>('.vc-web__close')!.click()
     expect(state.wins.map((w) => w.name)).toEqual(['root'])
