@@ -1,9 +1,11 @@
-import generic from './icons/generic.png'
-import huaxue from './icons/huaxue.png'
-import shuxue from './icons/shuxue.png'
-import wuli from './icons/wuli.png'
-import yingyu from './icons/yingyu.png'
-import yuwen from './icons/yuwen.png'
+// Inlined, every one: the list's code (loaded ahead) brings them, so a row never draws before its
+// icon (the larger ones were beyond the build's inlining size and came after the rows).
+import generic from './icons/generic.png?inline'
+import huaxue from './icons/huaxue.png?inline'
+import shuxue from './icons/shuxue.png?inline'
+import wuli from './icons/wuli.png?inline'
+import yingyu from './icons/yingyu.png?inline'
+import yuwen from './icons/yuwen.png?inline'
 import { textOf } from './questions'
 
 // The paper list: subjects of the menu, the item's icon, progress and duration lines.

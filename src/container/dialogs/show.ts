@@ -131,7 +131,10 @@ function progressIndicator(): { host: HTMLElement; shown: ProgressProps } {
   return (progress = { host, shown })
 }
 
-void idleTime(2000, 200).then(() => progressIndicator())
+// Ahead of need only: a page gone by then (a test's document torn down) builds nothing.
+void idleTime(2000, 200).then(() => {
+  if (typeof document !== 'undefined') progressIndicator()
+})
 
 /** A loading indicator with title and text; modal (blocks taps) unless `modal` is false. */
 export function showProgress(o: { title?: string; text?: string; modal?: boolean } = {}): void {
