@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { login, ROOT_DIR, usePhone, waitForWin, win } from './harness'
+import { pdfFile, streamObject } from '../src/container/pdffile'
 
 const app = usePhone()
 const HANDOUT = readFileSync(join(ROOT_DIR, 'server/static-img/lecture/quadratic-function.pdf'))
@@ -44,21 +45,6 @@ function songPdf(text: string): string {
     `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
   ])
 }
-
-/** A PDF file of `objects` (numbered from 1, the first the catalog) with its cross-reference table. */
-function pdfFile(objects: string[]): string {
-  let body = '%PDF-1.4\n'
-  const offsets = objects.map((o, i) => {
-    const at = body.length
-    body += `${i + 1} 0 obj\n${o}\nendobj\n`
-    return at
-  })
-  const xref = body.length
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`
-  return `${body}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
-}
-
-const streamObject = (s: string) => `<< /Length ${s.length} >>\nstream\n${s}\nendstream`
 
 /**
  * Three tall pages (each taller than two screens at the phone's width, so that opening draws the
@@ -223,8 +209,15 @@ describe('a PDF handout in win_show2', () => {
     const cdp = await page.context().newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) })
-    await touch('touchStart', [[150, 300], [210, 300]])
-    for (let i = 1; i <= 6; i++) await touch('touchMove', [[150 - 10 * i, 300], [210 + 10 * i, 300]])
+    await touch('touchStart', [
+      [150, 300],
+      [210, 300],
+    ])
+    for (let i = 1; i <= 6; i++)
+      await touch('touchMove', [
+        [150 - 10 * i, 300],
+        [210 + 10 * i, 300],
+      ])
     await touch('touchEnd', [])
     // 60 px apart → 180 px apart: three times the width.
     await expect.poll(() => pageWidth(doc, 1)).toBe(359 * 3)

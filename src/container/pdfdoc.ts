@@ -6,6 +6,7 @@ import { getDocument, PDFWorker, TextLayer, type PDFPageProxy, type RenderTask }
 import type { DocumentInitParameters } from 'pdfjs-dist/types/src/display/api'
 import type { PageSize } from './pdflayout'
 import { pdfWorker } from './pdfwarm'
+import { pdfFile, streamObject } from './pdffile'
 
 /** A page being drawn into a canvas of its own, handed over once `done` resolves. */
 export interface Drawing {
@@ -142,24 +143,15 @@ function opened(pages: PDFPageProxy[], take: (index: number, scale: number) => D
  */
 export function rehearsalDocument(): Uint8Array {
   const content = 'q 0.9 0.95 1 rg 8 8 184 64 re f Q 0.2 0.3 0.6 RG 1 w 8 40 m 192 40 l S BT /F1 14 Tf 16 48 Td (Velmora 1 / 3) Tj ET'
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 80] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-  ]
-  let text = '%PDF-1.4\n'
-  const offsets = objects.map((body, i) => {
-    const at = text.length
-    text += `${i + 1} 0 obj\n${body}\nendobj\n`
-    return at
-  })
-  const xref = text.length
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
-  for (const at of offsets) text += `${String(at).padStart(10, '0')} 00000 n \n`
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
-  return new TextEncoder().encode(text)
+  return new TextEncoder().encode(
+    pdfFile([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 80] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+      streamObject(content),
+    ]),
+  )
 }
 
 /**
