@@ -122,17 +122,18 @@ function draw(page: PDFPageProxy, scale: number): Drawing {
   return { canvas, done: job.promise, cancel: () => job.cancel() }
 }
 
+function layText(page: PDFPageProxy, container: HTMLElement): { done: Promise<void>; cancel(): void } {
+  container.className = 'textLayer'
+  const layer = new TextLayer({ textContentSource: page.streamTextContent(), container, viewport: page.getViewport({ scale: 1 }) })
+  return { done: layer.render(), cancel: () => layer.cancel() }
+}
+
 /** `take` hands over the first page's drawing started early, if it was started at that scale. */
 function opened(pages: PDFPageProxy[], take: (index: number, scale: number) => Drawing | null, close: () => void): OpenedPdf {
   return {
     sizes: pages.map(sizeOf),
     render: (index, scale) => take(index, scale) ?? draw(pages[index], scale),
-    text(index, container) {
-      const page = pages[index]
-      container.className = 'textLayer'
-      const layer = new TextLayer({ textContentSource: page.streamTextContent(), container, viewport: page.getViewport({ scale: 1 }) })
-      return { done: layer.render(), cancel: () => layer.cancel() }
-    },
+    text: (index, container) => layText(pages[index], container),
     close,
   }
 }
@@ -165,8 +166,7 @@ export async function rehearse(): Promise<void> {
     const doc = await task.promise
     const page = await doc.getPage(1)
     await draw(page, 2).done
-    const container = document.createElement('div')
-    await new TextLayer({ textContentSource: page.streamTextContent(), container, viewport: page.getViewport({ scale: 1 }) }).render()
+    await layText(page, document.createElement('div')).done
   } finally {
     await task.destroy()
   }
