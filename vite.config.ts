@@ -117,7 +117,9 @@ function paintShellFirst(pictures: Record<string, { page: string; file: string }
         // A classic script, so that it runs where the parser reaches it rather than at the end of the
         // document's deferred scripts; the entry evaluates once the pictures' first frame is drawn:
         // at once when the picture's script saw that frame pass (the parser often gets here later),
-        // else when it does.
+        // else when it does. A module script element, not import(): Chromium holds a dynamic
+        // import's evaluation until the document's load event and the frame after it (40–90 ms at 4×
+        // while the first window's chunks still arrive), an inserted module script runs once fetched.
         const start = entry
           ? `\n    <script>(function (start) {
       if (window.__vcPictureDrawn) start()
@@ -125,7 +127,7 @@ function paintShellFirst(pictures: Record<string, { page: string; file: string }
     })(function () {
       window.__vcStartApp = null
       for (const href of ${JSON.stringify(preloads)}) document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', crossOrigin: '', href }))
-      import(${JSON.stringify(entry)})
+      document.head.append(Object.assign(document.createElement('script'), { type: 'module', src: ${JSON.stringify(entry)} }))
     })</script>`
           : ''
         // Held back only where the start is there to apply them. Whether each has loaded or failed
@@ -168,6 +170,43 @@ function paintShellFirst(pictures: Record<string, { page: string; file: string }
     </script>\n`
           : ''
         return out.replace(MARKER, links.join('') + firstScripts).replace('</body>', `${start}\n  </body>`)
+      },
+    },
+  }
+}
+
+/**
+ * Marks the chunks of the first windows (the entry, what it imports, the pages behind index.html's
+ * pictures) for eager compilation: V8 then compiles every function of them on a background thread
+ * while they stream in, instead of each one lazily on the main thread at its first call, which was
+ * most of the container's and the first window's mount (Chromium 136 and later; others read a
+ * comment). Only these chunks: compiling later windows' code eagerly would waste time and memory on
+ * functions that may never run.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+function compileHints(pageFiles: string[]): Plugin {
+  return {
+    name: 'velmora:compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const have = new Set<string>()
+        const visit = (file: string): void => {
+          const c = bundle[file]
+          if (c?.type !== 'chunk' || have.has(file)) return
+          have.add(file)
+          c.imports.forEach(visit)
+        }
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) visit(c.fileName)
+        pageChunks(bundle, have, pageFiles)
+        for (const file of have) {
+          const c = bundle[file]
+          if (c?.type !== 'chunk' || c.code.startsWith(COMPILE_HINT)) continue
+          c.code = COMPILE_HINT + c.code
+          // The code moved down a line.
+          if (c.map) c.map.mappings = ';' + c.map.mappings
+        }
       },
     },
   }
@@ -265,6 +304,7 @@ export default defineConfig({
       { 'vc-login-shell': { page: 'login', file: '/src/login/login.vue' }, 'vc-home-shell': { page: 'homework', file: '/src/home/homework.vue' } },
       ['/src/shell/root.vue'],
     ),
+    compileHints(['/src/shell/root.vue', '/src/login/login.vue', '/src/home/homework.vue']),
     pdfjsData(),
     serviceWorker(),
     precompress(),

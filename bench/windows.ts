@@ -1,7 +1,8 @@
 /*
  * Tap to a window's real content, window by window, of the built client (dist/, built with
  * --mode localserver):
- *   npx tsx bench/windows.ts        (BENCH_DIST=<folder> measures another build)
+ *   npx tsx bench/windows.ts        (BENCH_DIST=<folder> measures another build, BENCH_COMPARE=<folder>
+ *                                   adds one to the same alternation)
  *
  * The platform runs in this process on the demo school plus a drill paper of 10 questions for
  * xiaoming. Chromium at the phone viewport (375×667, touch, DPR 2), the HTTP cache disabled; each
@@ -301,43 +302,68 @@ async function handout(browser: Browser, baseURL: string): Promise<number> {
 
 const cell = (v: number | undefined): string => (v === undefined || Number.isNaN(v) ? '—'.padStart(8) : `${v.toFixed(0).padStart(5)} ms`)
 
-export async function benchWindows(dist = process.env.BENCH_DIST ?? DIST_DIR): Promise<void> {
+interface Build {
+  dist: string
+  baseURL: string
+  papers: PaperFixture[]
+  runs: Run[]
+  handouts: number[]
+  close: () => Promise<unknown>
+}
+
+/** A platform serving `dist` on a database of its own, with a paper per run and one for the warm-up. */
+async function serve(dir: string, dist: string, tag: string): Promise<Build> {
+  const dbFile = join(dir, `bench-${tag}.db`)
+  const db = await openDatabase(dbFile, { log: () => {} })
+  // Each run has a paper with questions of its own: a run hands its paper in.
+  const papers = Array.from({ length: RUNS + 1 }, (_, i) => drillFixture(db, 3913 + i, `窗口基准（10题）${i + 1}`, 10, 9601 + i * 10))
+  db.close()
+  const server = await createServer({ dbFile, testMode: true, staticDir: dist, logger: false })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.server.address()
+  const baseURL = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  return { dist, baseURL, papers, runs: [], handouts: [], close: () => server.close() }
+}
+
+function report(browser: Browser, b: Build): void {
+  const { runs, handouts, papers } = b
+  console.info(
+    `Windows, tap to real content, Chromium ${browser.version()}, 375×667, CPU ×${CPU_RATE}, cache disabled, median of ${RUNS} runs (after one warm-up), ${b.dist}`,
+  )
+  console.info(`  ${'window'.padEnd(28)} ${'first'.padStart(8)} ${'again'.padStart(8)}   budget first ≤ ${FIRST_BUDGET} ms, again ≤ ${AGAIN_BUDGET} ms`)
+  for (const s of [...steps(papers[0]), ...deeper, ...messages]) {
+    const first = median(runs.map((r) => r.first[s.key]).filter((x) => x !== undefined))
+    const again = median(runs.map((r) => r.again[s.key]).filter((x) => x !== undefined))
+    console.info(`  ${s.label.padEnd(28)} ${cell(first)} ${cell(again)}`)
+  }
+  const intro = runs.map((r) => r.introScripts)
+  console.info(
+    `  paper list and introduction, first opening: fetched ${(median(intro.map((x) => x.gz)) / 1024).toFixed(1)} KB of script gzip (${(median(intro.map((x) => x.wire)) / 1024).toFixed(1)} KB over the wire, ${median(intro.map((x) => x.files))} files)`,
+  )
+  console.info(`  handout's first page drawn (openWin to the frame after its canvas) ${cell(median(handouts)).trim()}   budget ≤ ${HANDOUT_BUDGET} ms`)
+}
+
+/**
+ * BENCH_COMPARE: a second build measured in the same session, its runs alternating with the first's
+ * (the machine's speed drifts over minutes more than a change moves a window).
+ */
+export async function benchWindows(dist = process.env.BENCH_DIST ?? DIST_DIR, compare = process.env.BENCH_COMPARE): Promise<void> {
   await withTempDir('velmora-bench-windows-', async (dir) => {
-    const dbFile = join(dir, 'bench.db')
-    const db = await openDatabase(dbFile, { log: () => {} })
-    // One paper per run (and the warm-up), each with questions of its own: a run hands its paper in.
-    const papers = Array.from({ length: RUNS + 1 }, (_, i) => drillFixture(db, 3913 + i, `窗口基准（10题）${i + 1}`, 10, 9601 + i * 10))
-    db.close()
-    const server = await createServer({ dbFile, testMode: true, staticDir: dist, logger: false })
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const addr = server.server.address()
-    const baseURL = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+    const builds = [await serve(dir, dist, 'a')]
+    if (compare) builds.push(await serve(dir, compare, 'b'))
     const browser = await launchBrowser()
     try {
-      await run(browser, baseURL, papers[RUNS])
-      const runs: Run[] = []
-      const handouts: number[] = []
+      for (const b of builds) await run(browser, b.baseURL, b.papers[RUNS])
       for (let i = 0; i < RUNS; i++) {
-        runs.push(await run(browser, baseURL, papers[i]))
-        handouts.push(await handout(browser, baseURL))
+        for (const b of i % 2 ? [...builds].reverse() : builds) {
+          b.runs.push(await run(browser, b.baseURL, b.papers[i]))
+          b.handouts.push(await handout(browser, b.baseURL))
+        }
       }
-      console.info(
-        `Windows, tap to real content, Chromium ${browser.version()}, 375×667, CPU ×${CPU_RATE}, cache disabled, median of ${RUNS} runs (after one warm-up), ${dist}`,
-      )
-      console.info(`  ${'window'.padEnd(28)} ${'first'.padStart(8)} ${'again'.padStart(8)}   budget first ≤ ${FIRST_BUDGET} ms, again ≤ ${AGAIN_BUDGET} ms`)
-      for (const s of [...steps(papers[0]), ...deeper, ...messages]) {
-        const first = median(runs.map((r) => r.first[s.key]).filter((x) => x !== undefined))
-        const again = median(runs.map((r) => r.again[s.key]).filter((x) => x !== undefined))
-        console.info(`  ${s.label.padEnd(28)} ${cell(first)} ${cell(again)}`)
-      }
-      const intro = runs.map((r) => r.introScripts)
-      console.info(
-        `  paper list and introduction, first opening: fetched ${(median(intro.map((x) => x.gz)) / 1024).toFixed(1)} KB of script gzip (${(median(intro.map((x) => x.wire)) / 1024).toFixed(1)} KB over the wire, ${median(intro.map((x) => x.files))} files)`,
-      )
-      console.info(`  handout's first page drawn (openWin to the frame after its canvas) ${cell(median(handouts)).trim()}   budget ≤ ${HANDOUT_BUDGET} ms`)
+      for (const b of builds) report(browser, b)
     } finally {
       await browser.close()
-      await server.close()
+      for (const b of builds) await b.close()
     }
   })
 }

@@ -15,7 +15,10 @@ const boxes = (page: Page, sel: string): Promise<Box[]> =>
     }),
   )
 
-/** Holds back the responses that `pattern` matches until the returned function is called. */
+/**
+ * Holds back the responses that `pattern` matches until the returned function is called. The entry's
+ * script element holds the load event back with it: a page held so is navigated to its DOMContentLoaded.
+ */
 async function holdBack(page: Page, pattern: RegExp): Promise<() => void> {
   let release = (): void => undefined
   const held = new Promise<void>((ok) => (release = ok))
@@ -43,7 +46,7 @@ test('the picture of the main window stands, in its very place, until the window
   const page = await app.newPage()
   // Hold the scripts back so that the picture can be looked at.
   const release = await holdBack(page, /\/assets\/[^/]+\.js$/)
-  await page.goto('/')
+  await page.goto('/', { waitUntil: 'domcontentloaded' })
   await page.locator('#vc-shell [data-shell-header]').waitFor()
 
   const picture = {
@@ -91,6 +94,25 @@ test('the built client arrives compressed; the hashed files are kept for a year,
   const entry = assets.filter((a) => /^\/assets\/index-[^/]+\.(js|css)$/.test(a.url))
   expect(entry).toHaveLength(2)
   for (const a of entry) expect(['br', 'gzip'], a.url).toContain(a.encoding)
+})
+
+test("the first windows' scripts come marked for eager compilation, later windows' not", async () => {
+  const page = await app.newPage()
+  const bodies = new Map<string, Promise<string>>()
+  page.on('response', (res) => {
+    const path = new URL(res.url()).pathname
+    if (/^\/assets\/.+\.js$/.test(path)) bodies.set(path.replace(/-[^-/]+\.js$/, ''), res.text())
+  })
+  await page.goto('/')
+  await waitForWin(page, 'login')
+  await login(page, 'xiaoming', 'Pass1234')
+  const frame = win(page, 'root').locator('[data-frame="homework"]')
+  await frame.getByTestId('course').first().waitFor()
+  // The paper list's script is loaded ahead from the home tab.
+  await expect.poll(() => bodies.has('/assets/classroomtesting'), { timeout: 10_000 }).toBe(true)
+  const marked = async (name: string) => (await bodies.get(name))?.startsWith('//# allFunctionsCalledOnLoad\n')
+  for (const name of ['/assets/index', '/assets/login', '/assets/homework']) expect(await marked(name), name).toBe(true)
+  expect(await marked('/assets/classroomtesting')).toBe(false)
 })
 
 test('stylesheets of pages loaded later come after those of the first windows, and apply', async () => {
@@ -146,7 +168,7 @@ test("the first windows' stylesheets stay out of the pictures' first frame and a
 test('with no stored session the login window is there before any script: what is typed goes on into the real one', async () => {
   const page = await app.newPage()
   const release = await holdBack(page, /\/assets\/[^/]+\.js$/)
-  await page.goto('/')
+  await page.goto('/', { waitUntil: 'domcontentloaded' })
   const shell = page.locator('#vc-login-shell')
   await shell.locator('input[type="password"]').waitFor()
   // Assistive technology meets its two fields alone, named as the real ones; none of what it can
@@ -205,7 +227,7 @@ test('with no stored session the login window is there before any script: what i
 test("a press on the login picture's 登录 (Enter in its field) or on a link is made on the real window once it is there", async () => {
   const page = await app.newPage()
   const release = await holdBack(page, /\/assets\/[^/]+\.js$/)
-  await page.goto('/')
+  await page.goto('/', { waitUntil: 'domcontentloaded' })
   const shell = page.locator('#vc-login-shell')
   await shell.locator('input[data-shell-field="account"]').fill('xiaoming')
   await shell.locator('input[data-shell-field="password"]').fill('Pass1234')
@@ -218,7 +240,7 @@ test("a press on the login picture's 登录 (Enter in its field) or on a link is
 
   const other = await app.newPage()
   const let_go = await holdBack(other, /\/assets\/[^/]+\.js$/)
-  await other.goto('/')
+  await other.goto('/', { waitUntil: 'domcontentloaded' })
   await other.getByRole('link', { name: '忘记密码' }).focus()
   await other.keyboard.press('Enter')
   let_go()
@@ -228,7 +250,7 @@ test("a press on the login picture's 登录 (Enter in its field) or on a link is
 test('with a stored session the home tab is there before any script, in its very place, until the frame itself is drawn', async () => {
   const page = await storedSession()
   const release = await holdBack(page, /\/assets\/[^/]+\.js$/)
-  await page.goto('/')
+  await page.goto('/', { waitUntil: 'domcontentloaded' })
   const shell = page.locator('#vc-home-shell')
   await shell.locator('.vc-home__tile').first().waitFor()
   // The date of today, as the frame reckons it; the login window's picture is not shown.
