@@ -117,9 +117,10 @@ function paintShellFirst(pictures: Record<string, { page: string; file: string }
         // A classic script, so that it runs where the parser reaches it rather than at the end of the
         // document's deferred scripts; the entry evaluates once the pictures' first frame is drawn:
         // at once when the picture's script saw that frame pass (the parser often gets here later),
-        // else when it does. A module script element, not import(): Chromium holds a dynamic
-        // import's evaluation until the document's load event and the frame after it (40–90 ms at 4×
-        // while the first window's chunks still arrive), an inserted module script runs once fetched.
+        // else when it does. A module script element, not import(): traces showed Chromium holding a
+        // dynamic import's evaluation until the document's load event and the frame after it (40–90
+        // ms at 4× while the first window's chunks still arrive); an inserted module script runs once
+        // fetched.
         const start = entry
           ? `\n    <script>(function (start) {
       if (window.__vcPictureDrawn) start()
