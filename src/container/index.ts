@@ -17,6 +17,7 @@ export {
   closeFrameGroup,
   isFrameGroupOpen,
 } from './windows'
+export { share, isShared } from './isolate'
 export { sendEvent, addEventListener, removeEventListener, execScript, whenIdle } from './events'
 export { usePage, providePage, createPageContext, type PageContext } from './context'
 export { whenPageMounted } from './ready'

@@ -1,6 +1,6 @@
 import nodeConsole from 'node:console'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, onMounted } from 'vue'
+import { defineComponent, h, nextTick, onMounted, toRaw } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import type { App } from 'vue'
 
@@ -51,6 +51,7 @@ import {
   closeToWin,
   closeWin,
   findGroup,
+  findWin,
   isFrameOpen,
   isWinOpen,
   openFrame,
@@ -64,6 +65,7 @@ import {
   topWinName,
 } from './windows'
 import { addEventListener, execScript, exposeFns, sendEvent, whenIdle } from './events'
+import { share } from './isolate'
 import { pressBack } from './back'
 import { mountContainer, resetContainer } from './app'
 import { enterQuietlyUntil } from './anim'
@@ -418,6 +420,26 @@ describe('events and execScript', () => {
     arg.who = 'y'
     await settle()
     expect(got).toEqual(['x'])
+  })
+
+  it('gives windows and frame groups shared data as it is, and copies the rest', async () => {
+    const rows = share([{ id: 1, tags: [{ n: 'a' }] }, { id: 2, tags: [] as { n: string }[] }])
+    const frames = share(rows.map((data, i) => ({ name: `frame${i}`, page: 'b', pageParam: { i, data, srcData: rows } })))
+    const note = { n: 1 }
+    openWin({ name: 'w1', page: 'a', pageParam: { frames, srcData: rows, note } })
+    await settle()
+    const p = toRaw(findWin('w1')!.pageParam)
+    expect(p.frames).toBe(frames)
+    expect(p.srcData).toBe(rows)
+    expect(p.note).not.toBe(note)
+    openFrameGroup({ winName: 'w1', name: 'g', frames })
+    await settle()
+    const pages = findGroup('w1', 'g')!.frames.map((f) => toRaw(f.pageParam))
+    expect(pages.map((q) => q.srcData)).toEqual([rows, rows])
+    expect(pages[1].data).toBe(rows[1])
+    // Each page's parameters are its own at the top.
+    expect(pages[0]).not.toBe(frames[0].pageParam)
+    expect(winEl('w1')!.querySelector('[data-frame="frame0"] .tp')!.textContent).toContain('"id":1')
   })
 
   it("removes a page's listeners and functions when it unmounts", async () => {

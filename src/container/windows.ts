@@ -10,7 +10,7 @@ import type {
   Rect,
 } from './types'
 import { enqueue } from './events'
-import { isolate } from './isolate'
+import { isShared, isolate } from './isolate'
 import { afterNextFrame } from './ready'
 
 // The window stack and the frames and frame groups inside each window. Plain
@@ -291,7 +291,10 @@ function report(g: GroupState): void {
 }
 
 function groupPages(frames: GroupFrame[] | undefined): GroupPage[] {
-  return (Array.isArray(frames) ? frames : []).map((f) => ({ ...f, page: f.page || f.name, pageParam: param(f.pageParam), key: nextKey() }))
+  // Shared frames are frozen throughout: each page's parameters need no copy below their top.
+  const frozen = isShared(frames)
+  const own = (p: unknown): PageParam => (frozen ? (p && typeof p === 'object' && !Array.isArray(p) ? { ...(p as PageParam) } : {}) : param(p))
+  return (Array.isArray(frames) ? frames : []).map((f) => ({ ...f, page: f.page || f.name, pageParam: own(f.pageParam), key: nextKey() }))
 }
 
 function sameJson(a: unknown, b: unknown): boolean {
