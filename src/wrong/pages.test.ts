@@ -216,6 +216,43 @@ describe('the list wrongtitlelist', () => {
     expect(w.find('[data-testid="list0"]').text()).toContain('海内存知己')
   })
 
+  it('rows built ahead or scrolled out show the list as it is now: after a reload, scrolled-to rows are the new ones', async () => {
+    let book = Array.from({ length: 40 }, (_, i) => item(100 + i))
+    server.use(
+      http.post(LIST, async ({ request }) => {
+        const b = new URLSearchParams(await request.text())
+        return HttpResponse.json({ code: 0, data: b.get('showAll') === '0' ? book : done })
+      }),
+    )
+    const w = mountPageForTest(WrongList, { winName: 'wrongtitlelist', pageParam: { subjectId: 3, questionCount: 40 } })
+    await settle()
+    const list = w.find('[data-testid="list0"]').element as HTMLElement
+    const scroller = list.parentElement!
+    const scrollTo = async (y: number) => {
+      scroller.scrollTop = y
+      scroller.dispatchEvent(new Event('scroll'))
+      await new Promise((r) => requestAnimationFrame(r))
+      // Idle time: the rows ahead are built.
+      await new Promise((r) => setTimeout(r, 120))
+    }
+    const rows = () => [...list.querySelectorAll<HTMLElement>('[data-testid="item"]')].map((r) => [Number(r.dataset.index), r.querySelector('.row__title')!.textContent])
+    await scrollTo(0)
+    await scrollTo(2500)
+    await scrollTo(0)
+    const before = rows()
+    expect(before.length).toBeGreaterThan(0)
+    // A question joins the book first in line: every row after it moves down one.
+    book = [item(99, { content: '<p>海内存知己</p>' }), ...book]
+    sendEvent('updateQuestionState', { ind: 0 })
+    await settle()
+    for (const y of [0, 2500, 4000, 1200]) {
+      await scrollTo(y)
+      const now = rows()
+      expect(now.length).toBeGreaterThan(0)
+      for (const [i, title] of now) expect(title).toBe(`${Number(i) + 1}.(单选题)${i === 0 ? '海内存知己' : `第${99 + Number(i)}题`}`)
+    }
+  })
+
   it('sends no refresh when a reload fails', async () => {
     platform()
     mountPageForTest(WrongList, { winName: 'wrongtitlelist', pageParam: { subjectId: 3, questionCount: 12 } })

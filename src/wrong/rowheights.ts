@@ -88,7 +88,8 @@ export class RowHeights {
 
 type Idle = (run: (timeLeft: () => number) => void) => void
 
-const idleTime: Idle = (run) => {
+/** Runs `run` in the browser's next idle period, with the time that period has left. */
+export const idleSlice: Idle = (run) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback((d) => run(() => d.timeRemaining()), { timeout: 1000 })
   else setTimeout(() => run(() => 5), 50)
 }
@@ -128,7 +129,7 @@ export class RowsAhead<T extends object> {
   constructor(
     private readonly prepare: (item: T) => readonly string[],
     private readonly keep = 48,
-    private readonly idle: Idle = idleTime,
+    private readonly idle: Idle = idleSlice,
     private readonly load: (src: string) => unknown = loadPicture,
   ) {}
 
