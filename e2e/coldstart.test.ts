@@ -101,7 +101,8 @@ test("the first windows' scripts come marked for eager compilation, later window
   const bodies = new Map<string, Promise<string>>()
   page.on('response', (res) => {
     const path = new URL(res.url()).pathname
-    if (/^\/assets\/.+\.js$/.test(path)) bodies.set(path.replace(/-[^-/]+\.js$/, ''), res.text())
+    // The content hash is eight characters of base64url, '-' among them.
+    if (/^\/assets\/.+\.js$/.test(path)) bodies.set(path.replace(/-[\w-]{8}\.js$/, ''), res.text())
   })
   await page.goto('/')
   await waitForWin(page, 'login')

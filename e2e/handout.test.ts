@@ -180,10 +180,15 @@ describe('a PDF handout in win_show2', () => {
     await page.touchscreen.tap(at.x, at.y)
     await page.touchscreen.tap(at.x, at.y)
     await expect.poll(() => pageWidth(doc, 1)).toBe(718)
-    const [c2, t2] = [(await canvas.boundingBox())!, (await title.boundingBox())!]
-    expect(t2.width).toBeCloseTo(t.width * 2, 0)
-    expect(t2.x - c2.x).toBeCloseTo((t.x - c.x) * 2, 0)
-    expect(t2.y - c2.y).toBeCloseTo((t.y - c.y) * 2, 0)
+    // The page is drawn again at the new size and its canvas swapped in; measured once it is there.
+    const near = (a: number, b: number) => Math.abs(a - b) < 0.5
+    await expect
+      .poll(async () => {
+        const [c2, t2] = [await canvas.boundingBox(), await title.boundingBox()]
+        if (!c2 || !t2) return null
+        return [near(t2.width, t.width * 2), near(t2.x - c2.x, (t.x - c.x) * 2), near(t2.y - c2.y, (t.y - c.y) * 2)]
+      })
+      .toEqual([true, true, true])
   })
 
   test('a double tap zooms to twice the width around the tapped point, and a second one back', async () => {
