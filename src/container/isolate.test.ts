@@ -26,8 +26,7 @@ describe('isolate and share', () => {
     // A write anywhere in it throws (module code is strict); the unshared rest is still a copy.
     expect(() => (rows[0].tags[0].name = 'x')).toThrow(TypeError)
     expect(() => rows.push({ id: 3, tags })).toThrow(TypeError)
-    sent.note.n = 2
-    expect(sent.note).not.toBe(isolate(sent).note)
+    expect(isolate(sent).note).not.toBe(sent.note)
     // A part sent alone is copied: the receiver's own to change.
     const row = isolate(rows[0])
     expect(row).not.toBe(rows[0])

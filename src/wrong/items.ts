@@ -2,7 +2,7 @@
 // schedule, the date format, the frame lists of the redo and similar-question windows, the
 // position to refresh after a submission, and the redo frame's answer rules.
 import { toRaw } from 'vue'
-import { isShared, type GroupFrame } from '@/container'
+import type { GroupFrame } from '@/container'
 import { handleContentImg } from '@/core/richtext'
 
 /** A subject of `mistaken/countMistakenQuestion`. */
@@ -137,12 +137,9 @@ export function buildFrames(items: WrongItem[], page: 'wrongtitledetail' | 'lear
 /**
  * The frames as the group gets them: each page's parameters are its own copy, so the whole list in
  * every frame would be copied once per frame (3000 × 3000 items for the longest list); a frame
- * reads its question from `data` and gets the whole list again with a refresh. Shared frames (the
- * wrong list's) are copied by nobody and go whole.
+ * reads its question from `data` and gets the whole list again with a refresh.
  */
 export function groupFrames(frames: unknown): GroupFrame[] {
-  // Shared frames go as they are: no page copies them, nor the list in each.
-  if (isShared(frames)) return frames as GroupFrame[]
   // The window's parameters are reactive; reading thousands of them through proxies is slow.
   return listOf<GroupFrame>(toRaw(frames)).map((f) => {
     const raw = toRaw(f)
