@@ -177,7 +177,7 @@ function paintShellFirst(pictures: Record<string, { page: string; file: string }
 }
 
 /**
- * Marks the chunks of the first windows (the entry, what it imports, the pages behind index.html's
+ * Marks the chunks of `pageFiles` and what they import (the entry, the pages behind index.html's
  * pictures) for eager compilation: V8 then compiles every function of them on a background thread
  * while they stream in, instead of each one lazily on the main thread at its first call, which was
  * most of the container's and the first window's mount (Chromium 136 and later; others read a
@@ -193,13 +193,7 @@ function compileHints(pageFiles: string[]): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const have = new Set<string>()
-        const visit = (file: string): void => {
-          const c = bundle[file]
-          if (c?.type !== 'chunk' || have.has(file)) return
-          have.add(file)
-          c.imports.forEach(visit)
-        }
-        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) visit(c.fileName)
+        // The entry's chunk is found by its module as the pages' are.
         pageChunks(bundle, have, pageFiles)
         for (const file of have) {
           const c = bundle[file]
@@ -305,7 +299,7 @@ export default defineConfig({
       { 'vc-login-shell': { page: 'login', file: '/src/login/login.vue' }, 'vc-home-shell': { page: 'homework', file: '/src/home/homework.vue' } },
       ['/src/shell/root.vue'],
     ),
-    compileHints(['/src/shell/root.vue', '/src/login/login.vue', '/src/home/homework.vue']),
+    compileHints(['/src/main.ts', '/src/shell/root.vue', '/src/login/login.vue', '/src/home/homework.vue']),
     pdfjsData(),
     serviceWorker(),
     precompress(),
